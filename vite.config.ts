@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const backend = process.env.BACKEND_URL || `http://localhost:${process.env.PORT || 8080}`;
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __APP_VER__: JSON.stringify('v' + pkg.version) },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        app: resolve(import.meta.dirname, 'app.html'),
+        signup: resolve(import.meta.dirname, 'signup.html'),
+      },
+    },
+  },
+  server: {
+    port: Number(process.env.VITE_PORT || 5173),
+    proxy: { '/_ah/api': backend },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
