@@ -1,0 +1,158 @@
+import { findOpenSession, type SessionRow } from '../auth/session-store';
+import type { Db } from '../db/open-db';
+import type { FormBody } from '../form-body';
+import type { ServerSettings } from '../settings';
+import { ApiFailure, errorBody, INVALID_SESSION } from './errors';
+import { findReplay, paramsHash, pruneReplays, recordReplay, replayKeyText, type Answer, type ReplayKey } from './replay';
+
+/**
+ * `required`: a valid session or "INVALID_SESSION". `optional`: signed-out
+ * callers (session id 0 or empty) are served too, but a stale session is still
+ * refused. `none`: never refused; the session is filled in when it is valid.
+ */
+export type SessionRule = 'required' | 'optional' | 'none';
+
+export interface CallContext {
+  db: Db;
+  params: FormBody;
+  session: SessionRow | null;
+  /** The "x-login-key" header: the calling device. */
+  loginKey: string;
+  now: number;
+  settings: ServerSettings;
+}
+
+export type ReplyBody = Record<string, unknown>;
+
+export interface ApiMethod {
+  session: SessionRule;
+  /** False for calls whose parameters must not be kept even as a hash (passwords). Default true. */
+  replay?: boolean;
+  run(ctx: CallContext): ReplyBody | Promise<ReplyBody>;
+}
+
+/** Every API method by service and method name. */
+export class MethodTable {
+  private readonly methods = new Map<string, ApiMethod>();
+
+  /** Registers one method; a name registered twice is a programming error. */
+  add(service: string, method: string, def: ApiMethod): void {
+    const key = `${service}/${method}`;
+    if (this.methods.has(key)) throw new Error(`API method registered twice: ${key}`);
+    this.methods.set(key, def);
+  }
+
+  /** The method, if registered. */
+  get(service: string, method: string): ApiMethod | undefined {
+    return this.methods.get(`${service}/${method}`);
+  }
+}
+
+export interface IncomingCall {
+  service: string;
+  method: string;
+  params: FormBody;
+  loginKey: string;
+}
+
+export interface Logger {
+  error(obj: unknown, msg?: string): void;
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const SESSION_ID = /^[1-9]\d{0,15}$/;
+
+/** Runs API calls: method lookup, session check, re-send replay and the error form. */
+export class Dispatcher {
+  private readonly inFlight = new Map<string, Promise<Answer>>();
+  private lastPrune = -Infinity;
+
+  constructor(
+    private readonly db: Db,
+    private readonly table: MethodTable,
+    private readonly settings: ServerSettings,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Answers one call; never throws. */
+  async handle(call: IncomingCall, log: Logger): Promise<Answer> {
+    try {
+      return await this.dispatch(call, log);
+    } catch (err) {
+      return this.failure(err, log);
+    }
+  }
+
+  private async dispatch(call: IncomingCall, log: Logger): Promise<Answer> {
+    const def = this.table.get(call.service, call.method);
+    if (!def) throw new ApiFailure(404, `Unknown API method ${call.service.slice(0, 60)}/${call.method.slice(0, 60)}`);
+    const now = this.clock();
+    this.pruneNowAndThen(now);
+    const session = this.resolveSession(call, def.session);
+    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, now, settings: this.settings };
+
+    const callKey = call.params.callKey;
+    if (def.replay === false || typeof callKey !== 'string' || callKey === '' || callKey.length > 64) {
+      return this.run(def, ctx, log);
+    }
+    const key: ReplayKey = {
+      sessionId: session?.id ?? 0,
+      loginKey: call.loginKey,
+      service: call.service,
+      method: call.method,
+      callKey,
+      paramsHash: paramsHash(call.params),
+    };
+    const keyText = replayKeyText(key);
+    // A re-send that overtakes its first attempt waits for that attempt's answer.
+    const running = this.inFlight.get(keyText);
+    if (running) return running;
+    const stored = findReplay(this.db, key);
+    if (stored) return stored;
+
+    const pending = this.run(def, ctx, log).then((answer) => {
+      // Only what was done is replayed; refusals and faults may be tried again.
+      if (answer.status < 400) recordReplay(this.db, key, answer, now);
+      return answer;
+    });
+    this.inFlight.set(keyText, pending);
+    try {
+      return await pending;
+    } finally {
+      this.inFlight.delete(keyText);
+    }
+  }
+
+  private async run(def: ApiMethod, ctx: CallContext, log: Logger): Promise<Answer> {
+    try {
+      return { status: 200, body: await def.run(ctx) };
+    } catch (err) {
+      return this.failure(err, log);
+    }
+  }
+
+  private resolveSession(call: IncomingCall, rule: SessionRule): SessionRow | null {
+    const raw = call.params.sessionId;
+    const given = raw !== undefined && raw !== '' && raw !== '0';
+    const session =
+      given && typeof raw === 'string' && SESSION_ID.test(raw)
+        ? (findOpenSession(this.db, Number(raw), call.loginKey) ?? null)
+        : null;
+    if (!session && (rule === 'required' || (rule === 'optional' && given))) {
+      throw new ApiFailure(401, INVALID_SESSION);
+    }
+    return session;
+  }
+
+  private pruneNowAndThen(now: number): void {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    pruneReplays(this.db, now);
+  }
+
+  private failure(err: unknown, log: Logger): Answer {
+    if (err instanceof ApiFailure) return { status: err.status, body: errorBody(err.code, err.message) };
+    log.error(err, 'API method failed');
+    return { status: 500, body: errorBody(500, 'Internal server error') };
+  }
+}

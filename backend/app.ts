@@ -1,0 +1,82 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Dispatcher } from './api/dispatcher';
+import { ApiFailure, errorBody } from './api/errors';
+import { openDb, type Db } from './db/open-db';
+import { seed } from './db/seed';
+import { FormBodyError, normaliseJsonBody, parseFormBody, type FormBody } from './form-body';
+import { registerProfilePictures } from './profile-pictures';
+import { buildMethodTable } from './services';
+import type { ServerSettings } from './settings';
+import { NOT_BUILT, registerStaticClient } from './static-client';
+
+/** Room for pictures sent as base64 text. */
+export const BODY_LIMIT = 12 * 1024 * 1024;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database; closed with the server. */
+    db: Db;
+    /** Whether this start made the demo accounts. */
+    demoSeeded: boolean;
+  }
+}
+
+/** Builds the server (database opened, migrated and seeded) without listening. */
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  const clock = settings.now ?? Date.now;
+  const db = openDb(settings.dbPath);
+  let demoSeeded: boolean;
+  try {
+    demoSeeded = await seed(db, settings.demoPassword, clock());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  // Warnings and faults only: request lines would drown the console during browser tests.
+  const app = Fastify({ logger: settings.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT });
+  app.decorate('db', db);
+  app.decorate('demoSeeded', demoSeeded);
+  app.addHook('onClose', async () => db.close());
+
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseFormBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  const dispatcher = new Dispatcher(db, buildMethodTable(), settings, clock);
+  app.post('/_ah/api/:service/:version/:method', async (request, reply) => {
+    const { service, method } = request.params as { service: string; method: string };
+    const header = request.headers['x-login-key'];
+    const loginKey = typeof header === 'string' ? header : '';
+    if (loginKey.length > 64) return reply.code(400).send(errorBody(400, 'Header x-login-key is too long'));
+    let params: FormBody;
+    try {
+      const isForm = (request.headers['content-type'] ?? '').toLowerCase().startsWith(FORM_TYPE);
+      params = isForm ? (request.body as FormBody) : normaliseJsonBody(request.body);
+    } catch (err) {
+      return reply.code(400).send(errorBody(400, (err as FormBodyError).message));
+    }
+    const answer = await dispatcher.handle({ service, method, params, loginKey }, request.log);
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) request.log.error(err, 'request failed');
+    return reply.code(status).send(errorBody(status, status >= 500 ? 'Internal server error' : err.message));
+  });
+
+  registerProfilePictures(app, db);
+  const built = await registerStaticClient(app, settings.staticDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/_ah/api/')) return reply.code(404).send(errorBody(404, 'Unknown API address'));
+    return reply.code(404).type('text/plain; charset=utf-8').send(built ? 'Not found' : NOT_BUILT);
+  });
+  return app;
+}

@@ -1,0 +1,49 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/open-db';
+
+/** Session ids are drawn below this bound: unguessable yet exact as JSON numbers. */
+export const SESSION_ID_BOUND = 2 ** 47;
+
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  login_key: string;
+  timezone: number | null;
+  vvp: string;
+  created: number;
+  ended: number | null;
+}
+
+export interface NewSession {
+  userId: number;
+  loginKey: string;
+  timezone: number | null;
+  vvp: string;
+}
+
+/** Opens a session bound to the device's login key; the id is random, never a counter. */
+export function createSession(db: Db, s: NewSession, now: number): number {
+  const insert = db.prepare(
+    'INSERT INTO sessions (id, user_id, login_key, timezone, vvp, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (let tries = 0; ; tries++) {
+    const id = randomInt(1, SESSION_ID_BOUND);
+    try {
+      insert.run(id, s.userId, s.loginKey, s.timezone, s.vvp, now);
+      return id;
+    } catch (err) {
+      const clash = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+      if (!clash || tries >= 5) throw err;
+    }
+  }
+}
+
+/** The open session with this id used from the device with this login key, if there is one. */
+export function findOpenSession(db: Db, id: number, loginKey: string): SessionRow | undefined {
+  const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
+  return row && row.login_key === loginKey ? row : undefined;
+}
+
+export function endSession(db: Db, id: number, now: number): void {
+  db.prepare('UPDATE sessions SET ended = ? WHERE id = ? AND ended IS NULL').run(now, id);
+}

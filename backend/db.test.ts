@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS, migrate, type Migration } from './db/migrations';
+import { openDb } from './db/open-db';
+import { addMail, listOutbox } from './outbox';
+import { makeServer } from './testing';
+import { ageYears, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from './users';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quonbarra-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('schema migrations', () => {
+  it('creates a file database in WAL mode, and re-opening it changes nothing', () => {
+    const path = join(dir, 'nested', 'q.db');
+    const first = openDb(path);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    first.prepare("INSERT INTO mail_outbox (to_addr, subject, body, created) VALUES ('a@b.c', 's', 'b', 1)").run();
+    const schema = first.prepare('SELECT sql FROM sqlite_master ORDER BY name').all();
+    first.close();
+
+    const again = openDb(path);
+    expect(again.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(again.prepare('SELECT sql FROM sqlite_master ORDER BY name').all()).toEqual(schema);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get()).toEqual({ n: 1 });
+    again.close();
+  });
+
+  it('applies only the new migrations, and none at all when one of them fails', () => {
+    const db = openDb(':memory:');
+    const next: Migration = { version: MIGRATIONS.length + 1, name: 'notes', up: (d) => d.exec('CREATE TABLE notes (id INTEGER)') };
+    const broken: Migration = { version: MIGRATIONS.length + 2, name: 'broken', up: (d) => d.exec('CREATE TABLE nope (') };
+    expect(() => migrate(db, [...MIGRATIONS, next, broken])).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'notes'").get()).toBeUndefined();
+
+    expect(migrate(db, [...MIGRATIONS, next])).toBe(MIGRATIONS.length + 1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'notes'").get()).toEqual({ name: 'notes' });
+    db.close();
+  });
+
+  it('refuses to open a database made by a newer server', () => {
+    const path = join(dir, 'q.db');
+    openDb(path).close();
+    const db = openDb(path);
+    db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+    db.close();
+    expect(() => openDb(path)).toThrow(/newer than this server/);
+  });
+});
+
+describe('first-start seed', () => {
+  it('makes the system user and the demo accounts, who log in with the demo password', async () => {
+    const s = await makeServer({ demoPassword: 'Demo-pass-1' });
+    const users = s.db.prepare('SELECT id, email, first_name, bday, admin, parental_consent, pwd_hash FROM users ORDER BY id').all() as {
+      id: number; email: string; first_name: string; bday: string | null; admin: number; parental_consent: number; pwd_hash: string | null;
+    }[];
+    expect(users[0]).toMatchObject({ id: SYSTEM_USER_ID, pwd_hash: null });
+    const demo = users.slice(1);
+    expect(demo.every((u) => u.id >= FIRST_ACCOUNT_ID)).toBe(true);
+    const now = Date.now();
+    expect(demo.map((u) => [u.email, ageYears(u.bday, now), u.admin, u.parental_consent])).toEqual([
+      ['maya@demo.test', 16, 0, 0],
+      ['zoe@demo.test', 12, 0, 1],
+      ['ava@demo.test', 27, 0, 0],
+      ['mod@demo.test', 19, 1, 0],
+    ]);
+    const mod = await s.login({ email: 'mod@demo.test', password: 'Demo-pass-1' });
+    expect(mod.userId).toBe(demo[3].id);
+    await s.close();
+  });
+
+  it('seeds only a database without users: a restart with another password changes nothing', async () => {
+    const dbPath = join(dir, 'q.db');
+    const one = await makeServer({ dbPath, demoPassword: 'First-pass-1' });
+    expect(one.app.demoSeeded).toBe(true);
+    await one.close();
+    const two = await makeServer({ dbPath, demoPassword: 'Second-pass-2' });
+    expect(two.app.demoSeeded).toBe(false);
+    expect(two.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+    await expect(two.login({ email: 'ava@demo.test', password: 'Second-pass-2' })).rejects.toThrow(/refused/);
+    await two.login({ email: 'ava@demo.test', password: 'First-pass-1' });
+    await two.close();
+  });
+});
+
+describe('mail outbox', () => {
+  it('lists queued mails oldest first, filtered by recipient in any letter case', () => {
+    const db = openDb(':memory:');
+    addMail(db, { to: 'zoe@demo.test', subject: 'Code', body: '1234' }, 1);
+    addMail(db, { to: 'ava@demo.test', subject: 'Hi', body: 'x' }, 2);
+    addMail(db, { to: 'Zoe@Demo.test', subject: 'Code again', body: '5678' }, 3);
+    expect(listOutbox(db, 'ZOE@demo.test').map((m) => m.subject)).toEqual(['Code', 'Code again']);
+    expect(listOutbox(db)).toHaveLength(3);
+    expect(listOutbox(db)[1]).toEqual({ id: 2, to: 'ava@demo.test', subject: 'Hi', body: 'x', created: 2 });
+    db.close();
+  });
+});

@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  /** Consecutive from 1; stored in `PRAGMA user_version` once applied. */
+  version: number;
+  name: string;
+  up(db: Database): void;
+}
+
+/**
+ * Every schema change, in order. Never edit an applied migration: add the
+ * next version instead. Times are milliseconds since the epoch.
+ */
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'users, sessions, call replays, reports, usage steps, mail outbox',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          first_name TEXT NOT NULL,
+          last_name TEXT NOT NULL DEFAULT '',
+          account_name TEXT NOT NULL DEFAULT '',
+          descr TEXT NOT NULL DEFAULT '',
+          website TEXT NOT NULL DEFAULT '',
+          community_public INTEGER NOT NULL DEFAULT 0,
+          bday TEXT,
+          admin INTEGER NOT NULL DEFAULT 0,
+          suspended INTEGER NOT NULL DEFAULT 0,
+          parental_consent INTEGER NOT NULL DEFAULT 0,
+          pwd_hash TEXT,
+          pwd_salt TEXT,
+          options TEXT NOT NULL DEFAULT '{}',
+          created INTEGER NOT NULL
+        );
+
+        CREATE TABLE sessions (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          login_key TEXT NOT NULL,
+          timezone INTEGER,
+          vvp TEXT NOT NULL DEFAULT '',
+          created INTEGER NOT NULL,
+          ended INTEGER
+        );
+        CREATE INDEX sessions_user ON sessions(user_id);
+
+        CREATE TABLE call_replays (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          session_id INTEGER NOT NULL,
+          login_key TEXT NOT NULL,
+          service TEXT NOT NULL,
+          method TEXT NOT NULL,
+          call_key TEXT NOT NULL,
+          params_hash TEXT NOT NULL,
+          status INTEGER NOT NULL,
+          body TEXT NOT NULL,
+          created INTEGER NOT NULL,
+          UNIQUE (session_id, login_key, service, method, call_key, params_hash)
+        );
+        CREATE INDEX call_replays_created ON call_replays(created);
+
+        CREATE TABLE exception_reports (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER,
+          session_id INTEGER,
+          login_key TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL,
+          created INTEGER NOT NULL
+        );
+
+        CREATE TABLE usage_steps (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER,
+          session_id INTEGER,
+          login_key TEXT NOT NULL DEFAULT '',
+          step TEXT NOT NULL,
+          entity_id TEXT NOT NULL,
+          parent_id TEXT NOT NULL,
+          comment TEXT NOT NULL DEFAULT '',
+          set_topic_viewed INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL
+        );
+
+        CREATE TABLE mail_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          to_addr TEXT NOT NULL COLLATE NOCASE,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+];
+
+/** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */
+export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);
+  });
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.length ? migrations[migrations.length - 1].version : 0;
+  if (current > latest) {
+    throw new Error(`Database version ${current} is newer than this server (${latest}); refusing to start`);
+  }
+  const pending = migrations.filter((m) => m.version > current);
+  if (pending.length === 0) return current;
+  db.transaction(() => {
+    for (const m of pending) {
+      m.up(db);
+      // The version is part of the transaction: a failed migration leaves the old one.
+      db.pragma(`user_version = ${m.version}`);
+    }
+  })();
+  return latest;
+}

@@ -1,0 +1,47 @@
+import type { MethodTable } from '../api/dispatcher';
+import { ApiFailure } from '../api/errors';
+import { encodedTextField, flagField, textField } from '../api/fields';
+import { profImgUrl } from '../profile-pictures';
+import { ageYears, getUser } from '../users';
+
+/** Users may make their profile public, or private again, from this age on. */
+export const COMMUNITY_PUBLIC_MIN_AGE = 15;
+
+/** API service `userProfile`: the user's own profile and usage steps. */
+export function registerUserProfile(table: MethodTable): void {
+  table.add('userProfile', 'get-pub-info', {
+    session: 'required',
+    run({ db, session, now }) {
+      const user = getUser(db, session!.user_id);
+      if (!user) throw new ApiFailure(404, 'User not found');
+      const age = ageYears(user.bday, now);
+      return {
+        id: user.id,
+        name: user.account_name,
+        realName: [user.first_name, user.last_name].filter(Boolean).join(' '),
+        descr: user.descr,
+        website: user.website,
+        communityPublic: user.community_public === 1,
+        canChangeCommunityPublic: age !== null && age >= COMMUNITY_PUBLIC_MIN_AGE,
+        profImgUrl: profImgUrl(user.id),
+      };
+    },
+  });
+
+  // Signed-out callers are served too: the signup page records its first steps before an account exists.
+  table.add('userProfile', 'ljs', {
+    session: 'optional',
+    run({ db, params, session, loginKey, now }) {
+      const step = textField(params, 'step', { max: 64, required: true });
+      const entityId = textField(params, 'entityId', { max: 64 }) || '-1';
+      const parentId = textField(params, 'parentId', { max: 64 }) || '-1';
+      const comment = encodedTextField(params, 'comment', { max: 2000 });
+      const setTopicViewed = flagField(params, 'setTopicViewed');
+      db.prepare(
+        `INSERT INTO usage_steps (user_id, session_id, login_key, step, entity_id, parent_id, comment, set_topic_viewed, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(session?.user_id ?? null, session?.id ?? null, loginKey, step, entityId, parentId, comment, setTopicViewed ? 1 : 0, now);
+      return { result: 'SUCCESS' };
+    },
+  });
+}

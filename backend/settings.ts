@@ -1,0 +1,59 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+
+/** The repository root: every relative path setting is taken from here, not from the working folder. */
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+/** What `buildServer` needs. */
+export interface ServerSettings {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The built client; may be missing. */
+  staticDir: string;
+  /** Password of the demo accounts made on first start; without it no demo accounts are made. */
+  demoPassword?: string;
+  /** The current client version text; unset means versions are never compared. */
+  clientVersion?: string;
+  /** Fastify's request log (off in tests). */
+  logger?: boolean;
+  /** Clock in milliseconds; tests hand in their own. */
+  now?: () => number;
+}
+
+/** The settings of one run of `main.ts`. */
+export interface RunSettings extends ServerSettings {
+  port: number;
+  host: string;
+  demoPassword: string;
+  /** True when no DEMO_PASSWORD was given and one was made up for this run. */
+  demoPasswordGenerated: boolean;
+}
+
+/** A random password that also passes the client's own password rule (letters and digits). */
+export function generateDemoPassword(): string {
+  return `demo-${randomBytes(6).toString('hex')}-Q${randomInt(10, 100)}`;
+}
+
+function pathSetting(value: string | undefined, fallback: string): string {
+  const v = value?.trim() || fallback;
+  if (v === ':memory:' || isAbsolute(v)) return v;
+  return resolve(REPO_ROOT, v);
+}
+
+/** Reads the run settings from the environment. */
+export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
+  const port = env.PORT ? Number(env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const demoPassword = env.DEMO_PASSWORD || undefined;
+  return {
+    port,
+    // Loopback by default: the demo accounts should not be reachable from the network unless asked (HOST=0.0.0.0).
+    host: env.HOST || '127.0.0.1',
+    dbPath: pathSetting(env.DB_PATH, 'data/quonbarra.db'),
+    staticDir: pathSetting(env.STATIC_DIR, 'dist'),
+    demoPassword: demoPassword ?? generateDemoPassword(),
+    demoPasswordGenerated: !demoPassword,
+    clientVersion: env.CLIENT_VERSION || undefined,
+    logger: true,
+  };
+}

@@ -1,0 +1,103 @@
+import { hashPassword } from './auth/passwords';
+import type { Db } from './db/open-db';
+
+/** The service itself, author of system events and messages; it cannot log in. */
+export const SYSTEM_USER_ID = 10;
+/** Ids below this are reserved for such built-in users; real accounts come after. */
+export const FIRST_ACCOUNT_ID = 1001;
+
+export interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  account_name: string;
+  descr: string;
+  website: string;
+  community_public: number;
+  bday: string | null;
+  admin: number;
+  suspended: number;
+  parental_consent: number;
+  pwd_hash: string | null;
+  pwd_salt: string | null;
+  options: string;
+  created: number;
+}
+
+export interface NewUser {
+  email: string;
+  /** Omitted: the account has no usable password. */
+  password?: string;
+  firstName: string;
+  lastName?: string;
+  accountName?: string;
+  descr?: string;
+  website?: string;
+  communityPublic?: boolean;
+  /** ISO date-time text. */
+  bday?: string | null;
+  admin?: boolean;
+  suspended?: boolean;
+  parentalConsent?: boolean;
+  /** Only for the reserved built-in users. */
+  id?: number;
+}
+
+/** Stores a new user, hashing the password; returns its id. */
+export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {
+  const pwd = user.password === undefined ? null : await hashPassword(user.password);
+  const info = db
+    .prepare(
+      `INSERT INTO users (id, email, first_name, last_name, account_name, descr, website, community_public,
+         bday, admin, suspended, parental_consent, pwd_hash, pwd_salt, created)
+       VALUES (@id, @email, @firstName, @lastName, @accountName, @descr, @website, @communityPublic,
+         @bday, @admin, @suspended, @parentalConsent, @pwdHash, @pwdSalt, @created)`,
+    )
+    .run({
+      id: user.id ?? null,
+      email: user.email.trim(),
+      firstName: user.firstName,
+      lastName: user.lastName ?? '',
+      accountName: user.accountName ?? '',
+      descr: user.descr ?? '',
+      website: user.website ?? '',
+      communityPublic: user.communityPublic ? 1 : 0,
+      bday: user.bday ?? null,
+      admin: user.admin ? 1 : 0,
+      suspended: user.suspended ? 1 : 0,
+      parentalConsent: user.parentalConsent ? 1 : 0,
+      pwdHash: pwd?.hash ?? null,
+      pwdSalt: pwd?.salt ?? null,
+      created: now,
+    });
+  return Number(info.lastInsertRowid);
+}
+
+/** The user with this address, compared without regard to letter case. */
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+}
+
+export function getUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Whole years from the birthday to `now`; null without a birthday. */
+export function ageYears(bday: string | null, now: number): number | null {
+  if (!bday) return null;
+  const b = new Date(bday);
+  if (Number.isNaN(b.getTime())) return null;
+  const n = new Date(now);
+  let years = n.getUTCFullYear() - b.getUTCFullYear();
+  const beforeBirthday =
+    n.getUTCMonth() < b.getUTCMonth() || (n.getUTCMonth() === b.getUTCMonth() && n.getUTCDate() < b.getUTCDate());
+  if (beforeBirthday) years -= 1;
+  return years;
+}
+
+/** The birthday, as ISO date-time text, of someone `years` old whose birthday was `daysAgo` days back. */
+export function bdayForAge(years: number, now: number, daysAgo = 40): string {
+  const n = new Date(now);
+  return new Date(Date.UTC(n.getUTCFullYear() - years, n.getUTCMonth(), n.getUTCDate() - daysAgo)).toISOString();
+}

@@ -1,0 +1,71 @@
+import type { KeyValueStore, StoreCandidate } from '../types';
+import { toStored } from './store-memory';
+
+export const IDB_NAME = 'quonbarra';
+const OBJECT_STORE = 'kv';
+
+class IndexedDbStore implements KeyValueStore {
+  readonly name = 'IndexedDB';
+
+  constructor(private readonly db: IDBDatabase) {}
+
+  private run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const tx = this.db.transaction(OBJECT_STORE, mode);
+      const req = op(tx.objectStore(OBJECT_STORE));
+      let result: T;
+      req.onsuccess = () => {
+        result = req.result;
+      };
+      // A write counts once its transaction is committed, not when the request succeeds.
+      tx.oncomplete = () => resolve(result);
+      tx.onerror = () => reject(tx.error ?? req.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
+  async get(key: string): Promise<unknown> {
+    const value = await this.run('readonly', (s) => s.get(key));
+    return value ?? undefined;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    // Through JSON first: reactive proxies cannot be structured-cloned.
+    const plain = toStored(value);
+    await this.run('readwrite', (s) => s.put(plain, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(key));
+  }
+
+  async clear(): Promise<void> {
+    await this.run('readwrite', (s) => s.clear());
+  }
+}
+
+/** The web view's indexed object store: one database with one object store of key-value pairs. */
+export function indexedDbCandidate(
+  getFactory: () => IDBFactory | undefined = () => globalThis.indexedDB,
+  dbName = IDB_NAME,
+): StoreCandidate {
+  return {
+    name: 'IndexedDB',
+    async open() {
+      const factory = getFactory();
+      if (!factory) throw new Error('IndexedDB not available');
+      const req = factory.open(dbName, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(OBJECT_STORE)) req.result.createObjectStore(OBJECT_STORE);
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const store = new IndexedDbStore(db);
+      // Some web views open the database but fail every transaction; find out now.
+      await store.get('__probe');
+      return store;
+    },
+  };
+}
