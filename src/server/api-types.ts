@@ -66,7 +66,7 @@ export interface ApiClient {
  */
 export interface ApiUi {
   /** Information popup; resolves when the user closes it. */
-  alert(title: string | undefined, text: string): Promise<void>;
+  alert(title: string | undefined, text?: string): Promise<void>;
   /** The connection alert; resolves when it is closed. `close` closes it from code. */
   connectionAlert(title: string, text: string, button: string): { closed: Promise<void>; close(): void };
   progressStart(text: string | undefined, key: string): void;
