@@ -40,7 +40,8 @@ export default async function setup(project: TestProject) {
     if (build.status !== 0) throw new Error('client build failed');
   }
   const port = await freePort();
-  server = spawn('npx', ['tsx', 'backend/main.ts'], {
+  // Node itself with tsx's loader, so that stopping this process stops the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD },

@@ -7,6 +7,10 @@ import { localStoreCandidate } from './browser/store-local';
 import { PhoneHttp } from './phone/http';
 import { PhoneSignals } from './phone/signals';
 import { nativeStoreCandidate } from './phone/store-native';
+import { browserEnvironment } from './env';
+import { browserOpener } from './opener';
+import { phoneEnvironment } from './phone/env';
+import { phoneOpener } from './phone/opener';
 
 /** True inside the installed phone app (the native bridge is present). */
 export function detectPhoneApp(): boolean {
@@ -21,6 +25,8 @@ export function createPlatform(isPhoneApp = detectPhoneApp()): Platform {
       stores: [nativeStoreCandidate(), indexedDbCandidate(), localStoreCandidate()],
       http: new PhoneHttp(),
       signals: new PhoneSignals(),
+      env: phoneEnvironment(),
+      opener: phoneOpener(),
     };
   }
   return {
@@ -28,5 +34,7 @@ export function createPlatform(isPhoneApp = detectPhoneApp()): Platform {
     stores: [indexedDbCandidate(), localStoreCandidate()],
     http: new BrowserHttp(),
     signals: new BrowserSignals(),
+    env: browserEnvironment(),
+    opener: browserOpener(),
   };
 }

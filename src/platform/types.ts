@@ -1,4 +1,6 @@
 import type { Unsubscribe } from '../core/bus';
+import type { Environment } from './env';
+import type { Opener } from './opener';
 
 /** A key-value store back end; values are anything JSON can hold. */
 export interface KeyValueStore {
@@ -70,4 +72,8 @@ export interface Platform {
   readonly stores: StoreCandidate[];
   readonly http: HttpTransport;
   readonly signals: DeviceSignals;
+  /** Facts about the device and the few page-wide operations the utilities need. */
+  readonly env: Environment;
+  /** Opens outside links and mail addresses. */
+  readonly opener: Opener;
 }
