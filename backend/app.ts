@@ -5,6 +5,7 @@ import { openDb, type Db } from './db/open-db';
 import { seed } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, type FormBody } from './form-body';
 import { registerProfilePictures } from './profile-pictures';
+import { registerTestHooks } from './test-hooks';
 import { buildMethodTable } from './services';
 import type { ServerSettings } from './settings';
 import { NOT_BUILT, registerStaticClient } from './static-client';
@@ -72,6 +73,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   registerProfilePictures(app, db);
+  if (settings.testHooks) registerTestHooks(app, db);
   const built = await registerStaticClient(app, settings.staticDir);
 
   app.setNotFoundHandler((request, reply) => {

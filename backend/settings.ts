@@ -16,6 +16,8 @@ export interface ServerSettings {
   clientVersion?: string;
   /** Fastify's request log (off in tests). */
   logger?: boolean;
+  /** Mounts the read-only test views under /_test (TEST_HOOKS=1); off by default. */
+  testHooks?: boolean;
   /** Clock in milliseconds; tests hand in their own. */
   now?: () => number;
 }
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
     demoPassword: demoPassword ?? generateDemoPassword(),
     demoPasswordGenerated: !demoPassword,
     clientVersion: env.CLIENT_VERSION || undefined,
+    testHooks: env.TEST_HOOKS === '1',
     logger: true,
   };
 }

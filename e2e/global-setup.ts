@@ -44,7 +44,7 @@ export default async function setup(project: TestProject) {
   server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1' },
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitUp(baseUrl + '/', server);
