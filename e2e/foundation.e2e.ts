@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, screenshot } from './helpers';
+import type { Browser } from 'playwright-core';
+import { booted, launch, newContext, screenshot, signInThroughApi } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -12,11 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Waits until the page's services are built and the session is restored. */
-async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
-}
 
 describe('main page', () => {
   it('forwards the entry page to the main page, which boots and shows the app name', async () => {
@@ -36,17 +31,7 @@ describe('main page', () => {
     await page.goto(baseUrl + '/app.html');
     await booted(page);
 
-    const login = await page.evaluate(async (pwd) => {
-      const { apiHelper, sessionManager } = (window as any).quonbarra;
-      const reply = await apiHelper.service2(
-        'sessions',
-        'createsession3',
-        { email: 'maya@demo.test', password: pwd, loginKey: sessionManager.getLoginKey(), timezone: 0, vvp: '1280x800' },
-        { noErrMsg: true },
-      );
-      await sessionManager.set(reply.id, reply.userName, 'maya@demo.test', reply.userId, reply.bday, reply.admin);
-      return { id: reply.id, loginKey: sessionManager.getLoginKey() };
-    }, password);
+    const login = await signInThroughApi(page, 'maya@demo.test', password);
     expect(login.id).toBeGreaterThan(0);
 
     await page.reload();

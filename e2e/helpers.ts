@@ -87,3 +87,26 @@ export async function api(
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : {} };
 }
+
+/** Waits until the page's services are built and the session is restored. */
+export async function booted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
+}
+
+/** Opens a session the way the login does: the real API call from the page, then the session record. */
+export async function signInThroughApi(page: Page, email: string, password: string): Promise<{ id: number; loginKey: string }> {
+  return page.evaluate(
+    async ({ email, password }) => {
+      const { apiHelper, sessionManager } = (window as any).quonbarra;
+      const reply = await apiHelper.service2(
+        'sessions',
+        'createsession3',
+        { email, password, loginKey: sessionManager.getLoginKey(), timezone: 0, vvp: '1280x800' },
+        { noErrMsg: true },
+      );
+      await sessionManager.set(reply.id, reply.userName, email, reply.userId, reply.bday, reply.admin);
+      return { id: reply.id, loginKey: sessionManager.getLoginKey() };
+    },
+    { email, password },
+  );
+}
