@@ -1,18 +1,9 @@
 import type { AppBus, Unsubscribe } from './bus';
 import { VER } from './ver';
-import type { ApiOptions, ApiParams } from '../server/api-types';
+import type { OfflineQueue } from '../server/offline-api-helper';
 
 /** The offline write queue as the log uses it. */
-export interface LogQueue {
-  service(
-    api: string,
-    method: string,
-    params?: ApiParams | null,
-    refObjId?: unknown,
-    opts?: ApiOptions | null,
-    key?: string | number | null,
-  ): void;
-}
+export type LogQueue = OfflineQueue;
 
 /** Runs work at most once per interval per key (the `promises` service). */
 export interface Throttler {
