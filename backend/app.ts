@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Dispatcher } from './api/dispatcher';
 import { ApiFailure, errorBody } from './api/errors';
 import { openDb, type Db } from './db/open-db';
-import { seed } from './db/seed';
+import { seed, type SeedResult } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, type FormBody } from './form-body';
 import { registerProfilePictures } from './profile-pictures';
 import { registerTestHooks } from './test-hooks';
@@ -20,6 +20,8 @@ declare module 'fastify' {
     db: Db;
     /** Whether this start made the demo accounts. */
     demoSeeded: boolean;
+    /** Demo accounts this start added to a database seeded by an earlier version. */
+    demoAdded: string[];
   }
 }
 
@@ -27,9 +29,9 @@ declare module 'fastify' {
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const clock = settings.now ?? Date.now;
   const db = openDb(settings.dbPath);
-  let demoSeeded: boolean;
+  let seeded: SeedResult;
   try {
-    demoSeeded = await seed(db, settings.demoPassword, clock());
+    seeded = await seed(db, settings.demoPassword, clock());
   } catch (err) {
     db.close();
     throw err;
@@ -38,7 +40,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // Warnings and faults only: request lines would drown the console during browser tests.
   const app = Fastify({ logger: settings.logger ? { level: 'warn' } : false, bodyLimit: BODY_LIMIT });
   app.decorate('db', db);
-  app.decorate('demoSeeded', demoSeeded);
+  app.decorate('demoSeeded', seeded.seeded);
+  app.decorate('demoAdded', seeded.added);
   app.addHook('onClose', async () => db.close());
 
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {

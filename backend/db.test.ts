@@ -57,21 +57,25 @@ describe('schema migrations', () => {
 describe('first-start seed', () => {
   it('makes the system user and the demo accounts, who log in with the demo password', async () => {
     const s = await makeServer({ demoPassword: 'Demo-pass-1' });
-    const users = s.db.prepare('SELECT id, email, first_name, bday, admin, parental_consent, pwd_hash FROM users ORDER BY id').all() as {
-      id: number; email: string; first_name: string; bday: string | null; admin: number; parental_consent: number; pwd_hash: string | null;
+    const users = s.db.prepare('SELECT id, email, first_name, bday, admin, parental_consent, suspended, flags, pwd_hash FROM users ORDER BY id').all() as {
+      id: number; email: string; first_name: string; bday: string | null; admin: number; parental_consent: number; suspended: number; flags: number; pwd_hash: string | null;
     }[];
     expect(users[0]).toMatchObject({ id: SYSTEM_USER_ID, pwd_hash: null });
     const demo = users.slice(1);
     expect(demo.every((u) => u.id >= FIRST_ACCOUNT_ID)).toBe(true);
     const now = Date.now();
-    expect(demo.map((u) => [u.email, ageYears(u.bday, now), u.admin, u.parental_consent])).toEqual([
-      ['maya@demo.test', 16, 0, 0],
-      ['zoe@demo.test', 12, 0, 1],
-      ['ava@demo.test', 27, 0, 0],
-      ['mod@demo.test', 19, 1, 0],
+    expect(demo.map((u) => [u.email, ageYears(u.bday, now), u.admin, u.parental_consent, u.suspended, u.flags])).toEqual([
+      ['maya@demo.test', 16, 0, 0, 0, 0],
+      ['zoe@demo.test', 12, 0, 1, 0, 0],
+      ['ava@demo.test', 27, 0, 0, 0, 0],
+      ['mod@demo.test', 19, 1, 0, 0, 0],
+      ['sus@demo.test', 17, 0, 0, 1, 0],
     ]);
     const mod = await s.login({ email: 'mod@demo.test', password: 'Demo-pass-1' });
     expect(mod.userId).toBe(demo[3].id);
+    const sus = await s.call('sessions', 'createsession3', { email: 'sus@demo.test', password: 'Demo-pass-1', loginKey: 'k1' }, { loginKey: 'k1' });
+    expect(sus.status).toBe(403);
+    expect(sus.body.error.code).toBe(403);
     await s.close();
   });
 
@@ -82,10 +86,33 @@ describe('first-start seed', () => {
     await one.close();
     const two = await makeServer({ dbPath, demoPassword: 'Second-pass-2' });
     expect(two.app.demoSeeded).toBe(false);
-    expect(two.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 5 });
+    expect(two.app.demoAdded).toEqual([]);
+    expect(two.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 6 });
     await expect(two.login({ email: 'ava@demo.test', password: 'Second-pass-2' })).rejects.toThrow(/refused/);
     await two.login({ email: 'ava@demo.test', password: 'First-pass-1' });
     await two.close();
+  });
+
+  it('adds a demo account missing from a database seeded before it existed, and none to a database without demo accounts', async () => {
+    const demoPath = join(dir, 'demo.db');
+    const old = await makeServer({ dbPath: demoPath, demoPassword: 'First-pass-1' });
+    old.db.prepare("DELETE FROM users WHERE email = 'sus@demo.test'").run();
+    await old.close();
+    const again = await makeServer({ dbPath: demoPath, demoPassword: 'Second-pass-2' });
+    expect(again.app.demoAdded).toEqual(['sus@demo.test']);
+    const sus = await again.call('sessions', 'createsession3', { email: 'sus@demo.test', password: 'Second-pass-2', loginKey: 'k1' }, { loginKey: 'k1' });
+    expect(sus.status).toBe(403);
+    await again.login({ email: 'ava@demo.test', password: 'First-pass-1' });
+    await again.close();
+
+    const plainPath = join(dir, 'plain.db');
+    const plain = await makeServer({ dbPath: plainPath });
+    await plain.createUser({ email: 'real@test.test' });
+    await plain.close();
+    const restarted = await makeServer({ dbPath: plainPath, demoPassword: 'Second-pass-2' });
+    expect(restarted.app.demoAdded).toEqual([]);
+    expect(restarted.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.test'").get()).toEqual({ n: 0 });
+    await restarted.close();
   });
 });
 

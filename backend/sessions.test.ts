@@ -105,6 +105,17 @@ describe('deletesession', () => {
     expect((await s.call('userProfile', 'get-pub-info', {}, { device: laptop })).status).toBe(200);
   });
 
+  it('ends the session for good: every later call is refused, and a new login gets a new session', async () => {
+    const phone = await s.login(maya, '1700000000005');
+    await s.call('sessions', 'deletesession', {}, { device: phone });
+    for (const [service, method] of [['sessions', 'deletesession'], ['userProfile', 'open'], ['userProfile', 'get-user-flags']]) {
+      expect((await s.call(service, method, {}, { device: phone })).body.error.message).toBe('INVALID_SESSION');
+    }
+    const again = await s.login(maya, '1700000000005');
+    expect(again.sessionId).not.toBe(phone.sessionId);
+    expect((await s.call('userProfile', 'open', {}, { device: again })).body).toEqual({ result: 'SUCCESS' });
+  });
+
   it('does not end a session when called with another device\'s login key', async () => {
     const phone = await s.login(maya);
     const res = await s.call('sessions', 'deletesession', {}, { device: phone, loginKey: 'someone-else' });

@@ -47,6 +47,55 @@ describe('userProfile get-pub-info', () => {
   });
 });
 
+describe('userProfile flags and app opens', () => {
+  let device: Device;
+  beforeEach(async () => {
+    device = await s.login(await s.createUser());
+  });
+  const flags = async (d: Device = device) => (await s.call('userProfile', 'get-user-flags', {}, { device: d })).body;
+  const setFlag = (flag: unknown, d: Device = device) => s.call('userProfile', 'set-user-flag', { flag: flag as string }, { device: d });
+
+  it('sets flag n as the bit of value 2 to the power n, once, for her alone', async () => {
+    const other = await s.login(await s.createUser());
+    expect(await flags()).toEqual({ result: 'SUCCESS', retId: 0 });
+    for (const n of [0, 3, 30, 3]) expect((await setFlag(n)).body).toEqual({ result: 'SUCCESS' });
+    expect(await flags()).toEqual({ result: 'SUCCESS', retId: 1 + 8 + 2 ** 30 });
+    expect((await flags(other)).retId).toBe(0);
+  });
+
+  it.each([
+    ['a negative flag', -1],
+    ['flag 31, past the last bit', 31],
+    ['a fraction', '1.5'],
+    ['text', 'zero'],
+    ['no flag', ''],
+  ])('refuses %s with 400 and changes nothing', async (_what, flag) => {
+    const res = await setFlag(flag);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe(400);
+    expect((await flags()).retId).toBe(0);
+  });
+
+  it('records when she opened the app, by the server clock', async () => {
+    s.advance(60_000);
+    const before = Date.now() + 60_000;
+    expect((await s.call('userProfile', 'open', {}, { device })).body).toEqual({ result: 'SUCCESS' });
+    const row = s.db.prepare('SELECT last_open FROM users WHERE id = ?').get(device.userId) as { last_open: number };
+    expect(row.last_open).toBeGreaterThanOrEqual(before);
+    expect(row.last_open).toBeLessThan(before + 5_000);
+  });
+
+  it.each([
+    ['open', {}],
+    ['get-user-flags', {}],
+    ['set-user-flag', { flag: 0 }],
+  ])('answers %s without a session with "INVALID_SESSION" and changes nothing', async (method, params) => {
+    const res = await s.call('userProfile', method, params);
+    expect(res.body).toEqual({ error: { code: 401, message: 'INVALID_SESSION' } });
+    expect(s.db.prepare('SELECT flags, last_open FROM users WHERE id = ?').get(device.userId)).toEqual({ flags: 0, last_open: null });
+  });
+});
+
 describe('userProfile ljs', () => {
   let device: Device;
   beforeEach(async () => {

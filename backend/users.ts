@@ -23,6 +23,10 @@ export interface UserRow {
   pwd_salt: string | null;
   options: string;
   created: number;
+  /** Bit n set: user flag n (flag 0: she has opened the app). */
+  flags: number;
+  /** The last `userProfile` `open`, or null. */
+  last_open: number | null;
 }
 
 export interface NewUser {

@@ -47,3 +47,8 @@ export function findOpenSession(db: Db, id: number, loginKey: string): SessionRo
 export function endSession(db: Db, id: number, now: number): void {
   db.prepare('UPDATE sessions SET ended = ? WHERE id = ? AND ended IS NULL').run(now, id);
 }
+
+/** Ends every open session of the user, on every device; returns how many were open. */
+export function endUserSessions(db: Db, userId: number, now: number): number {
+  return db.prepare('UPDATE sessions SET ended = ? WHERE user_id = ? AND ended IS NULL').run(now, userId).changes;
+}

@@ -94,6 +94,29 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'user flags and last open, password reset codes',
+    up(db) {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN flags INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN last_open INTEGER;
+
+        -- One row per code sent; only its hash is kept. \`closed\`: used, replaced or voided.
+        CREATE TABLE pwd_reset_codes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          code_hash TEXT NOT NULL,
+          code_salt TEXT NOT NULL,
+          created INTEGER NOT NULL,
+          expires INTEGER NOT NULL,
+          wrong_tries INTEGER NOT NULL DEFAULT 0,
+          closed INTEGER
+        );
+        CREATE INDEX pwd_reset_codes_user ON pwd_reset_codes(user_id, created);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -1,13 +1,22 @@
 import type { Db } from './open-db';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 
-/** The demo accounts made on first start; all share the demo password. */
+/** The demo accounts; all share the demo password. Flags start at 0 for all: each counts as never having opened the app. */
 export const DEMO_USERS = [
   { email: 'maya@demo.test', firstName: 'Maya', accountName: 'maya_sunbeam', age: 16, communityPublic: true },
   { email: 'zoe@demo.test', firstName: 'Zoe', accountName: 'zoe_doodles', age: 12, parentalConsent: true },
   { email: 'ava@demo.test', firstName: 'Ava', accountName: 'ava_wanders', age: 27, communityPublic: true },
   { email: 'mod@demo.test', firstName: 'Moderator Mia', accountName: 'mod_mia', age: 19, admin: true },
+  { email: 'sus@demo.test', firstName: 'Sam', accountName: 'sam_paused', age: 17, suspended: true },
 ] as const;
+
+/** What a start did to the demo accounts. */
+export interface SeedResult {
+  /** The database had no users and got every demo account. */
+  seeded: boolean;
+  /** Demo accounts added later to a database that already had the others. */
+  added: string[];
+}
 
 /**
  * Makes the reserved system user (no password: it cannot log in) and keeps
@@ -21,12 +30,13 @@ export async function ensureSystemUser(db: Db, now: number): Promise<void> {
   db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?').run(FIRST_ACCOUNT_ID - 1, 'users', FIRST_ACCOUNT_ID - 1);
 }
 
-/** Seeds a fresh database; demo accounts only when it had no users and a demo password is given. Returns whether they were made. */
-export async function seed(db: Db, demoPassword: string | undefined, now: number): Promise<boolean> {
-  const fresh = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  await ensureSystemUser(db, now);
-  if (!fresh || !demoPassword) return false;
+const exists = (db: Db, email: string) => !!db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+
+/** Makes the demo accounts that are missing, with the given password; returns their addresses. */
+async function addMissingDemoUsers(db: Db, demoPassword: string, now: number): Promise<string[]> {
+  const added: string[] = [];
   for (const u of DEMO_USERS) {
+    if (exists(db, u.email)) continue;
     await createUser(
       db,
       {
@@ -38,9 +48,28 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
         communityPublic: 'communityPublic' in u && u.communityPublic,
         parentalConsent: 'parentalConsent' in u && u.parentalConsent,
         admin: 'admin' in u && u.admin,
+        suspended: 'suspended' in u && u.suspended,
       },
       now,
     );
+    added.push(u.email);
   }
-  return true;
+  return added;
+}
+
+/**
+ * Seeds the demo accounts, given a demo password: all of them into a database
+ * without users; into a database that holds demo accounts already, the ones
+ * added to the list since it was seeded. Any other database gets none.
+ */
+export async function seed(db: Db, demoPassword: string | undefined, now: number): Promise<SeedResult> {
+  const fresh = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+  await ensureSystemUser(db, now);
+  if (!demoPassword) return { seeded: false, added: [] };
+  if (fresh) {
+    await addMissingDemoUsers(db, demoPassword, now);
+    return { seeded: true, added: [] };
+  }
+  const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
+  return { seeded: false, added: isDemo ? await addMissingDemoUsers(db, demoPassword, now) : [] };
 }

@@ -1,5 +1,6 @@
 import type { MethodTable } from '../api/dispatcher';
 import { encodedTextField } from '../api/fields';
+import { registerPasswordReset } from './password-reset';
 
 /** Longest exception report kept, in characters once decoded. */
 export const REPORT_MAX = 10_000;
@@ -17,4 +18,6 @@ export function registerSignupUser(table: MethodTable): void {
       return { result: 'SUCCESS' };
     },
   });
+
+  registerPasswordReset(table);
 }

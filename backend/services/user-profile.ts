@@ -1,13 +1,15 @@
 import type { MethodTable } from '../api/dispatcher';
-import { ApiFailure } from '../api/errors';
-import { encodedTextField, flagField, textField } from '../api/fields';
+import { ApiFailure, badRequest } from '../api/errors';
+import { encodedTextField, flagField, intField, textField } from '../api/fields';
 import { profImgUrl } from '../profile-pictures';
 import { ageYears, getUser } from '../users';
 
 /** Users may make their profile public, or private again, from this age on. */
 export const COMMUNITY_PUBLIC_MIN_AGE = 15;
+/** User flags are bits 0 to this of one number; bit 31 would make it negative in the client's bit arithmetic. */
+export const MAX_USER_FLAG = 30;
 
-/** API service `userProfile`: the user's own profile and usage steps. */
+/** API service `userProfile`: the user's own profile, flags, app opens and usage steps. */
 export function registerUserProfile(table: MethodTable): void {
   table.add('userProfile', 'get-pub-info', {
     session: 'required',
@@ -25,6 +27,33 @@ export function registerUserProfile(table: MethodTable): void {
         canChangeCommunityPublic: age !== null && age >= COMMUNITY_PUBLIC_MIN_AGE,
         profImgUrl: profImgUrl(user.id),
       };
+    },
+  });
+
+  table.add('userProfile', 'open', {
+    session: 'required',
+    run({ db, session, now }) {
+      db.prepare('UPDATE users SET last_open = ? WHERE id = ?').run(now, session!.user_id);
+      return { result: 'SUCCESS' };
+    },
+  });
+
+  table.add('userProfile', 'get-user-flags', {
+    session: 'required',
+    run({ db, session }) {
+      const user = getUser(db, session!.user_id);
+      if (!user) throw new ApiFailure(404, 'User not found');
+      return { result: 'SUCCESS', retId: user.flags };
+    },
+  });
+
+  table.add('userProfile', 'set-user-flag', {
+    session: 'required',
+    run({ db, params, session }) {
+      const flag = intField(params, 'flag', null, 0, MAX_USER_FLAG);
+      if (flag === null) throw badRequest('Missing field flag');
+      db.prepare('UPDATE users SET flags = flags | ? WHERE id = ?').run(2 ** flag, session!.user_id);
+      return { result: 'SUCCESS' };
     },
   });
 
