@@ -70,6 +70,8 @@ export interface Nav {
   root(): Promise<void>;
   reset(): void;
   scheduleFirst(): void;
+  /** Makes the next screen change without animation (the side menu, sharing). */
+  nextNoAnimation?(): void;
   lastState(): string | undefined;
   /** The current screen's name, or undefined before the first move. */
   current(): string | undefined;

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppBus } from '../core/bus';
+import { AppSyncService, type AppSyncPorts } from './app-sync-service';
+import { FakeNav } from './lifecycle-test-fakes';
+
+function setup(ports: AppSyncPorts = {}) {
+  const bus = new AppBus();
+  const nav = new FakeNav();
+  let fetches = 0;
+  bus.on('fetch-events', () => fetches++);
+  const deps = {
+    bus,
+    nav,
+    session: { lsGet: vi.fn(async () => undefined) },
+    offline: { init: vi.fn(async () => undefined) },
+    uploadService: { init: vi.fn() },
+    badge: { show: vi.fn() },
+    gotoSignup: vi.fn(),
+    report: vi.fn(),
+  };
+  const sync = new AppSyncService({ ...deps, ...ports });
+  return { ...deps, sync, fetches: () => fetches };
+}
+
+describe('data services', () => {
+  it.each([
+    ['trusted', async () => true, true, 1],
+    ['not trusted', async () => false, false, 0],
+    ['failing', () => Promise.reject(new Error('x')), false, 0],
+  ])('with stored data %s the services get that answer', async (_, init, restored, fetches) => {
+    const messaging = { init: vi.fn(), clear: vi.fn() };
+    const friends = { init: vi.fn(async () => undefined), clear: vi.fn() };
+    const g = setup({ eventsService: { init, clear: vi.fn() }, messagingService: messaging, friendService: friends });
+    await g.sync.init();
+    expect(messaging.init).toHaveBeenCalledWith(restored);
+    expect(friends.init).toHaveBeenCalledWith(restored);
+    expect(g.fetches()).toBe(fetches);
+  });
+
+  it('treats the stored data as not trusted while the events service is not connected', async () => {
+    const bkgrounds = { init: vi.fn() };
+    const g = setup({ bkgroundsService: bkgrounds });
+    await g.sync.init();
+    expect(bkgrounds.init).toHaveBeenCalledWith(false);
+    expect(g.uploadService.init).toHaveBeenCalledTimes(1);
+    expect(g.fetches()).toBe(0);
+  });
+
+  it('starts once until cleared, and clears only what was started', async () => {
+    const events = { init: vi.fn(async () => true), clear: vi.fn() };
+    const g = setup();
+    g.sync.connect({ eventsService: events });
+    g.sync.clear();
+    expect(g.nav.calls).toEqual([]);
+
+    await g.sync.init();
+    await g.sync.init();
+    expect(events.init).toHaveBeenCalledTimes(1);
+    expect(g.badge.show).toHaveBeenCalledTimes(1);
+
+    g.sync.clear();
+    expect(g.nav.calls).toEqual(['reset']);
+    expect(events.clear).toHaveBeenCalledTimes(1);
+    await g.sync.init();
+    expect(events.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for the friends as well as the stored writes', async () => {
+    let loaded!: () => void;
+    const friends = { init: vi.fn(() => new Promise<void>((r) => (loaded = r))), clear: vi.fn() };
+    const g = setup({ friendService: friends });
+    let done = false;
+    void g.sync.init().then(() => (done = true));
+    await vi.waitFor(() => expect(friends.init).toHaveBeenCalled());
+    expect(done).toBe(false);
+    loaded();
+    await vi.waitFor(() => expect(done).toBe(true));
+  });
+});

@@ -1,0 +1,115 @@
+import type { AppBus } from '../core/bus';
+import type { Nav } from './nav-types';
+import { definedOnly, type DataServicePort, type EventsPort, type FriendPort, type MessagingPort } from './ports';
+
+export const IN_SIGNUP_KEY = 'inSignup';
+
+/** The data services built in later folders; each is skipped until connected. */
+export interface AppSyncPorts {
+  eventsService?: Pick<EventsPort, 'init' | 'clear'>;
+  bkgroundsService?: DataServicePort;
+  messagingService?: Pick<MessagingPort, 'init' | 'clear'>;
+  friendService?: FriendPort;
+}
+
+export interface AppSyncServiceDeps extends AppSyncPorts {
+  bus: AppBus;
+  nav: Pick<Nav, 'reset'>;
+  session: { lsGet(key: string): Promise<unknown> };
+  /** The offline write queue; its `init` completes when the writes stored earlier are delivered. */
+  offline: { init(): Promise<void> };
+  uploadService: { init(): unknown };
+  /** The progress badge. */
+  badge: { show(): void };
+  /** Replaces the topmost window's address with the signup page. */
+  gotoSignup: () => void;
+  report?: (label: string, err: unknown) => void;
+}
+
+/** Starts and stops the data services that hold the user's lists. */
+export class AppSyncService {
+  private started = false;
+  private readonly deps: AppSyncServiceDeps;
+  private ports: AppSyncPorts;
+
+  constructor(deps: AppSyncServiceDeps) {
+    this.deps = deps;
+    this.ports = {
+      eventsService: deps.eventsService,
+      bkgroundsService: deps.bkgroundsService,
+      messagingService: deps.messagingService,
+      friendService: deps.friendService,
+    };
+  }
+
+  /** Plugs in the data services built after this one. */
+  connect(ports: AppSyncPorts): void {
+    this.ports = { ...this.ports, ...definedOnly(ports) };
+  }
+
+  /**
+   * Starts the data services once: events first (its answer tells whether the
+   * stored lists may be trusted), then backgrounds, messaging and uploads;
+   * completes when the writes stored while offline are delivered and the
+   * friends are loaded. A user whose account is still being created is sent
+   * to the signup page instead, and the result then stays open.
+   */
+  async init(): Promise<void> {
+    if (await this.deps.session.lsGet(IN_SIGNUP_KEY)) {
+      this.deps.gotoSignup();
+      // The page is being replaced; nothing of the app may start for a half-made account.
+      return new Promise<void>(() => undefined);
+    }
+    if (this.started) return;
+    this.started = true;
+    this.deps.badge.show();
+
+    const { eventsService, bkgroundsService, messagingService, friendService } = this.ports;
+    let restored = false;
+    if (eventsService) {
+      try {
+        restored = (await eventsService.init()) === true;
+      } catch (err) {
+        this.deps.report?.('eventsService init failed', err);
+      }
+    }
+    this.start('bkgroundsService', () => bkgroundsService?.init(restored));
+    this.start('messagingService', () => messagingService?.init(restored));
+    this.start('uploadService', () => this.deps.uploadService.init());
+
+    const friends = friendService
+      ? Promise.resolve()
+          .then(() => friendService.init(restored))
+          // Without its friends the app still works; it must not stay behind the splash.
+          .catch((err) => this.deps.report?.('friendService init failed', err))
+      : Promise.resolve();
+    await Promise.all([this.deps.offline.init(), friends]);
+    if (restored) this.deps.bus.emit('fetch-events');
+  }
+
+  /** At logout: resets the navigation and clears events, friends and messaging, when they were started. */
+  clear(): void {
+    if (!this.started) return;
+    this.deps.nav.reset();
+    const { eventsService, friendService, messagingService } = this.ports;
+    this.start('eventsService clear', () => eventsService?.clear());
+    this.start('friendService clear', () => friendService?.clear());
+    this.start('messagingService clear', () => messagingService?.clear());
+    this.started = false;
+  }
+
+  /** Whether the data services are started. */
+  isStarted(): boolean {
+    return this.started;
+  }
+
+  /** Runs a step not waited for; a throw or a failed result is reported, the start goes on. */
+  private start(label: string, step: () => unknown): void {
+    try {
+      const r = step();
+      if (r instanceof Promise) r.catch((err) => this.deps.report?.(label + ' failed', err));
+    } catch (err) {
+      this.deps.report?.(label + ' failed', err);
+    }
+  }
+}

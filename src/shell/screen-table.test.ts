@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONST } from '../core/const';
+import { isKept, SCREENS, screenDef, screenTabs, withDefaults } from './screen-table';
+
+describe('the screen table', () => {
+  const dmEnabled = CONST.dmEnabled;
+  afterEach(() => {
+    CONST.dmEnabled = dmEnabled;
+  });
+
+  it('names each screen once, draws every one from partials/ and leads back only to screens it has', () => {
+    const names = SCREENS.map((d) => d.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(SCREENS.every((d) => d.template.startsWith('partials/'))).toBe(true);
+    for (const d of SCREENS) if (d.goBackState) expect(names).toContain(d.goBackState);
+  });
+
+  it('shows the messenger tabs on messenger only while community messages are enabled', () => {
+    CONST.dmEnabled = true;
+    expect(screenTabs(screenDef('messenger'))).toBe('messenger');
+    CONST.dmEnabled = false;
+    expect(screenTabs(screenDef('messenger'))).toBeUndefined();
+    expect(screenTabs(screenDef('messenger_community'))).toBe('messenger');
+  });
+
+  it.each([
+    ['ask', true],
+    ['msgThread', true],
+    ['question', false],
+    ['login', false],
+  ])('%s is kept when left: %s', (name, kept) => {
+    expect(isKept(screenDef(name))).toBe(kept);
+  });
+
+  it('gives a screen its defaults, overridden by the values a move carries', () => {
+    expect(withDefaults(screenDef('msgThread'), { conversationId: 7, convType: undefined })).toEqual({
+      conversationId: 7,
+      threadName: undefined,
+      convType: 'FRIEND',
+      conversationStatus: 'ACTIVE',
+      createdBySignedInUser: undefined,
+      friendId: undefined,
+    });
+    expect(screenDef('question')?.controller).toBe('questionController');
+  });
+});
