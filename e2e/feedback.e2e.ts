@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { booted, launch, newContext, screenshot, signInThroughApi } from './helpers';
+import { booted, launch, newContext, screenEl, screenshot, signInThroughUi } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -31,7 +31,7 @@ describe('offline writes', () => {
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);
-    await signInThroughApi(page, email, password);
+    await signInThroughUi(page, email, password);
 
     await context.setOffline(true);
     for (const step of ['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']) {
@@ -52,8 +52,11 @@ describe('offline writes', () => {
     await context.setOffline(false);
     await expect.poll(() => refused).toBeGreaterThan(0);
     await page.reload();
-    await booted(page);
+    // The start-up waits behind the splash until the stored writes are delivered.
+    await page.waitForFunction(() => !!(window as any).quonbarra, null, { timeout: 20_000 });
     await expect.poll(() => queued(page)).toEqual(['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']);
+    await expect(page.locator('#splash').isVisible()).resolves.toBe(true);
+    await expect(screenEl(page, 'ask').count()).resolves.toBe(0);
     expect(await storedSteps(email)).toEqual([]);
 
     // The server comes back, but the answer to the first delivery is lost on the way: the client sends
@@ -74,7 +77,10 @@ describe('offline writes', () => {
       const { apiHelper } = (window as any).quonbarra;
       setInterval(() => apiHelper.service2('userProfile', 'get-pub-info', null, { noRetry: true }).catch(() => null), 1000);
     });
+    // She taps "OK" on the connection alert if the start-up's own calls raised it.
+    await page.evaluate(() => (window as any).quonbarra.alert.hideCurrent());
     await expect.poll(() => queued(page), { timeout: 20_000 }).toEqual([]);
+    await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
 
     expect(await storedSteps(email)).toEqual(['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']);
     expect(ljsSends).toBeGreaterThan(3);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { booted, launch, newContext, screenshot, signInThroughApi } from './helpers';
+import { booted, launch, newContext, screenEl, screenshot, signInThroughApi } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -17,10 +17,10 @@ describe('main page', () => {
   it('forwards the entry page to the main page, which boots and shows the app name', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(baseUrl + '/?demo=x');
-    await page.waitForURL(/app\.html\?demo=x$/);
+    await page.goto(baseUrl + '/?i=CODE1');
+    await page.waitForURL(/app\.html\?i=CODE1/);
     await booted(page);
-    await expect(page.getByRole('heading', { name: 'Quonbarra' }).isVisible()).resolves.toBe(true);
+    await screenEl(page, 'login').getByRole('heading', { name: 'Login to Quonbarra' }).waitFor({ state: 'visible' });
     await screenshot(page, 'main-page-boot');
     await context.close();
   });
@@ -49,7 +49,7 @@ describe('main page', () => {
     });
     expect(restored).toMatchObject({ id: login.id, name: 'Maya', loginKey: login.loginKey, teen: true });
     expect(restored.profImgUrl).toBeTruthy();
-    await expect(page.getByText('Signed in as Maya').isVisible()).resolves.toBe(true);
+    await screenEl(page, 'ask').waitFor({ state: 'visible' });
 
     await page.evaluate(() => (window as any).quonbarra.sessionManager.clear());
     await page.reload();

@@ -36,7 +36,12 @@ let server: ChildProcess | undefined;
 
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    // A build of its own: the demo login's password is baked into the client, and `npm start` must not serve it.
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_DEMO_PASSWORD: E2E_DEMO_PASSWORD },
+    });
     if (build.status !== 0) throw new Error('client build failed');
   }
   const port = await freePort();
@@ -44,7 +49,7 @@ export default async function setup(project: TestProject) {
   server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1', STATIC_DIR: 'dist-e2e' },
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitUp(baseUrl + '/', server);

@@ -110,3 +110,20 @@ export async function signInThroughApi(page: Page, email: string, password: stri
     { email, password },
   );
 }
+
+/** The shown screen of that name (Ionic-style hidden pages stay in the DOM). */
+export function screenEl(page: Page, name: string) {
+  return page.locator(`.nav-screen[data-screen="${name}"]:not(.ion-page-hidden)`);
+}
+
+/** Signs in through the login screen as a user would, and waits for the root screen. */
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  const login = screenEl(page, 'login');
+  await login.waitFor({ state: 'visible' });
+  const already = login.getByRole('button', { name: /I'm already on/ });
+  if (await already.isVisible()) await already.click();
+  await login.getByPlaceholder('Your e-mail').fill(email);
+  await login.locator('input.pwd-input:visible').fill(password);
+  await login.getByRole('button', { name: 'Sign In' }).click();
+  await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
+}

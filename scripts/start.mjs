@@ -15,7 +15,7 @@ function newestMtime(path) {
 }
 
 const built = join(root, 'dist', 'app.html');
-const sources = ['src', 'public', 'index.html', 'app.html', 'signup.html', 'vite.config.ts', 'package.json'];
+const sources = ['src', 'public', 'build', 'index.html', 'app.html', 'app-d.html', 'signup.html', 'vite.config.ts', 'package.json'];
 const stale = !existsSync(built) || Math.max(...sources.map((s) => newestMtime(join(root, s)))) > statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the client...');

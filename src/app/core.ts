@@ -8,25 +8,33 @@ import { Util } from '../core/util';
 import { UtilService } from '../core/util-service';
 import { ApiHelper } from '../server/api-helper';
 import { OfflineApiHelper } from '../server/offline-api-helper';
-import { PlatformInit } from '../server/platform-init';
+import { PlatformInit, capacitorPhoneSetup } from '../server/platform-init';
+import { SimpleModalService } from '../components/simple-modal-service';
+import { OptionSelService } from '../components/option-sel-service';
+import { bindPwdValid } from '../account/pwd-valid';
 import { ImgUtil } from '../images/img-util';
 import { canvasIgnoresExif } from '../platform/canvas';
 import type { Platform } from '../platform/types';
 import { createFeedback } from './feedback';
+import { NavService } from '../shell/nav';
+import type { ScreenDef } from '../shell/nav-types';
+import { browserNavWindow } from '../platform/nav-window';
 
 export interface CoreDeps {
   platform: Platform;
   location: { origin: string; hostname: string; search: string };
+  /** The page being wired; the signup page brings its own screen table. */
+  page?: 'main' | 'signup';
+  screens?: readonly ScreenDef[];
 }
 
 /**
  * The services both pages share, wired once per page in dependency order.
  * Tests build their own small graphs; this is the only place that builds this one.
  */
-export function createCore({ platform, location }: CoreDeps) {
+export function createCore({ platform, location, page = 'main', screens }: CoreDeps) {
   const bus = new AppBus();
   const appProps: AppProps = createAppProps(platform.isPhoneApp);
-  appProps.locationSearch = location.search;
   Util.setEnv(platform.env);
   ImgUtil.setAppProps(appProps);
   ImgUtil.setDrawing({ exifOnDraw: canvasIgnoresExif(platform.signals.isIOS) });
@@ -63,8 +71,27 @@ export function createCore({ platform, location }: CoreDeps) {
     appProps,
     location,
     overrideFullSize: (value) => ImgUtil.overrideFullSize(value),
+    phoneSetup: capacitorPhoneSetup,
     report,
   });
+  const nav = new NavService({
+    bus,
+    log,
+    storage: nativeStorage,
+    session: sessionManager,
+    appProps,
+    window: browserNavWindow(window, (url) => platform.opener.openWeb(url)),
+    isIOS: platform.signals.isIOS,
+    page,
+    screens,
+  });
+  feedback.bannerServiceApp.connect({
+    openModal: (template, opts) =>
+      nav.showGlobalModal(template, { scope: { firstSlide: opts.firstSlide }, removeOnHide: opts.removeOnHide }),
+  });
+  const simpleModalService = new SimpleModalService({ nav, format: (t) => utilService.htmlEscape(t), report });
+  const optionSelService = new OptionSelService({ nav });
+  const pwdValid = bindPwdValid(feedback.alert);
   if (platform.isPhoneApp) utilService.installLinkCatcher();
 
   return {
@@ -79,6 +106,10 @@ export function createCore({ platform, location }: CoreDeps) {
     offlineApiHelper,
     log,
     platformInit,
+    nav,
+    simpleModalService,
+    optionSelService,
+    pwdValid,
   };
 }
 

@@ -1,37 +1,44 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
 import AppRoot from './AppRoot.vue';
+import AskScreen from '../questions/AskScreen.vue';
 import { createCore } from './core';
+import { createShell } from './shell';
+import { createPageApp, registerSharedTemplates } from './install';
 import { createPlatform } from '../platform';
-import { ALERT_KEY, BANNER_KEY, PROGRESS_KEY } from '../components/keys';
-import { BUS_KEY } from '../components/use-bus';
 import { publishSm } from '../core/system-messages';
+import { Util } from '../core/util';
+import { TXT } from '../core/txt';
+import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
+import { registerScreen } from '../shell/screens';
+import { LOGOUT_KEY } from '../shell/keys';
 
+Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
 const platform = createPlatform();
 const core = createCore({ platform, location: window.location });
+const shell = createShell(core, window.location);
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
+registerSharedTemplates();
+registerScreen('ask', AskScreen);
 
+let mounted = false;
+
+/** Mounts the page once; a retry after a failure past the mount only runs the start-up again. */
 async function start(): Promise<void> {
-  await core.platformInit.afterReady();
-  await core.sessionManager.init();
-  const app = createApp(AppRoot, { core });
-  app.use(IonicVue);
-  app.provide(BUS_KEY, core.bus);
-  app.provide(ALERT_KEY, core.alert);
-  app.provide(BANNER_KEY, core.bannerService);
-  app.provide(PROGRESS_KEY, core.progressService);
-  app.mount('#app');
-  // Writes stored while offline go out once the session is known.
-  void core.offlineApiHelper.init();
-  // A handle for people debugging the page and for the browser tests.
-  (window as unknown as { quonbarra: unknown }).quonbarra = { ...core, ready: true };
+  if (!mounted) {
+    const app = createPageApp(AppRoot, core, shell.appStateService);
+    app.provide(LOGOUT_KEY, shell.logout);
+    app.mount('#app');
+    mounted = true;
+    afterBootstrap(document);
+    // A handle for people debugging the page and for the browser tests.
+    (window as unknown as { quonbarra: unknown }).quonbarra = { ...core, ...shell, ready: false };
+  }
+  await shell.start();
+  (window as unknown as { quonbarra: { ready: boolean } }).quonbarra.ready = true;
 }
 
-start().catch((err) => {
-  core.log.err('start-up failed', err);
-  console.error(err);
+void startWithRetry(start, {
+  onError: (err) => {
+    core.log.err('start-up failed', err);
+    console.error(err);
+  },
 });

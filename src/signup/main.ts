@@ -1,25 +1,22 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
 import SignupRoot from './SignupRoot.vue';
 import { createCore } from '../app/core';
+import { createPageApp, registerSharedTemplates } from '../app/install';
 import { createPlatform } from '../platform';
-import { ALERT_KEY } from '../components/keys';
-import { BUS_KEY } from '../components/use-bus';
+import { afterBootstrap } from '../server/boot';
 
-const core = createCore({ platform: createPlatform(), location: window.location });
+const core = createCore({ platform: createPlatform(), location: window.location, page: 'signup', screens: [] });
+registerSharedTemplates();
 
 async function start(): Promise<void> {
   await core.platformInit.afterReady();
   await core.sessionManager.init();
-  const app = createApp(SignupRoot);
-  app.use(IonicVue);
-  app.provide(BUS_KEY, core.bus);
-  app.provide(ALERT_KEY, core.alert);
+  // The signup flow's own start-up comes with its screens; after a login it goes to the main page.
+  const app = createPageApp(SignupRoot, core, {
+    init: () => void core.nav.gotoApp(),
+    postPwdReset: () => void core.nav.gotoApp(),
+  });
   app.mount('#app');
+  afterBootstrap(document);
   // Usage steps and reports made before an account exists still reach the server.
   void core.offlineApiHelper.init();
   (window as unknown as { quonbarra: unknown }).quonbarra = { ...core, ready: true };

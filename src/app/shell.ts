@@ -1,0 +1,74 @@
+import { UploadService } from '../shell/upload-service';
+import { AppSyncService } from '../shell/app-sync-service';
+import { UsrFlagService } from '../shell/usr-flag-service';
+import { EntityService } from '../shell/entity-service';
+import { AppStateService } from '../shell/app-state-service';
+import { LogoutService } from '../shell/logout';
+import { browserSupported, startUp } from '../shell/start-up';
+import { Util } from '../core/util';
+import type { Core } from './core';
+
+/** The main page's start-up and lifecycle services, wired on top of the shared core. */
+export function createShell(core: Core, location: { search: string }, win: Window = window) {
+  const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
+  const report = (label: string, err: unknown) => core.log.err(label, err);
+  const splashHide = () => Util.splashHide();
+
+  const uploadService = new UploadService({ api, store: session, bus });
+  const appSyncService = new AppSyncService({
+    bus,
+    nav,
+    session,
+    offline,
+    uploadService,
+    badge: core.progressService,
+    gotoSignup: () => (win.top ?? win).location.replace('signup.html'),
+    report,
+  });
+  const usrFlagService = new UsrFlagService({ api, offline, session, nav, bus, report });
+  const entityService = new EntityService({ bus, nav });
+  const appStateService = new AppStateService({
+    bus,
+    appProps: core.appProps,
+    session,
+    api,
+    nav,
+    platformInit: core.platformInit,
+    appSync: appSyncService,
+    usrFlags: usrFlagService,
+    splashHide,
+    locationSearch: location.search,
+    report,
+  });
+  const logout = new LogoutService({
+    bus,
+    api,
+    session,
+    appSync: appSyncService,
+    nav,
+    appProps: core.appProps,
+    splashHide,
+    report,
+  });
+
+  return {
+    uploadService,
+    appSyncService,
+    usrFlagService,
+    entityService,
+    appStateService,
+    logout,
+    /** Restores the session and starts the app, or turns an unsupported browser away. */
+    start: () =>
+      startUp({
+        session,
+        appProps: core.appProps,
+        entityService,
+        appStateService,
+        supported: () => browserSupported(win),
+        plainAlert: (text) => win.alert(text),
+      }),
+  };
+}
+
+export type Shell = ReturnType<typeof createShell>;

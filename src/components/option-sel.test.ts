@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { OPTION_SEL_KEY } from './keys';
+import { OptionSelService } from './option-sel-service';
+import { mountInPage } from './test-mount';
+import OptionSel from './OptionSel.vue';
+import OptionSelPopover from './OptionSelPopover.vue';
+
+const year = ref<number | string>('');
+
+const Birthday = defineComponent({
+  setup: () => () => [
+    h(OptionSel, { listKey: 'years', value: year.value, 'onUpdate:value': (v: number) => (year.value = v) }),
+    h(OptionSelPopover),
+  ],
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  year.value = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the year field of the birthday', () => {
+  it('shows "Year" when empty, opens at 2000 and shows the year chosen before it', async () => {
+    const service = new OptionSelService({ nav: { addExitCb: () => () => undefined } });
+    const page = mountInPage(Birthday, [[OPTION_SEL_KEY, service]]);
+    const field = page.host.querySelector('button.option-sel') as HTMLButtonElement;
+    expect(field.textContent?.trim()).toBe('Year');
+
+    field.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await nextTick();
+    const marked = page.host.querySelector('.option-sel-entry.marked') as HTMLButtonElement;
+    expect(marked.textContent?.trim()).toBe('2000');
+
+    (marked.previousElementSibling as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(field.textContent?.trim()).toBe('1999');
+    expect(year.value).toBe(1999);
+    expect(page.host.querySelector('.option-sel-entry')).toBeNull();
+    page.unmount();
+  });
+});

@@ -1,0 +1,76 @@
+import { shallowReactive, toRaw } from 'vue';
+import type { Nav } from '../shell/nav-types';
+
+/** One choice of the generic list chooser. */
+export interface SelectItem {
+  label: string;
+  [key: string]: unknown;
+}
+
+/** The scope `templates/generic-select` is drawn with. */
+export type GenericSelectScope = {
+  items: SelectItem[];
+  /** The display markup of an item's label. */
+  label(item: SelectItem): string;
+  pick(item: SelectItem): void;
+  close(): void;
+};
+
+export interface SimpleModalServiceDeps {
+  nav: Pick<Nav, 'createGlobalModal' | 'showGlobalModal' | 'hideModal'>;
+  /** The display markup of a text (`utilService.htmlEscape`). */
+  format(text: string): string;
+  report?(label: string, err: unknown): void;
+}
+
+export const GENERIC_SELECT = 'templates/generic-select';
+/** The modal is made once the start-up rush is over. */
+const CREATE_DELAY = 600;
+
+/** The generic list chooser (`simpleModalService`). */
+export class SimpleModalService {
+  private readonly nav: SimpleModalServiceDeps['nav'];
+  private readonly report: (label: string, err: unknown) => void;
+  private action?: (item: SelectItem) => void;
+  // Shallow: the items stay the caller's own objects, so the action gets them back as given.
+  private readonly scope: GenericSelectScope;
+
+  constructor(deps: SimpleModalServiceDeps) {
+    this.nav = deps.nav;
+    this.report = deps.report ?? ((label, err) => console.error(label, err));
+    this.scope = shallowReactive<GenericSelectScope>({
+      items: [],
+      label: (item) => deps.format(item.label),
+      pick: (item) => this.pick(item),
+      close: () => {
+        this.action = undefined;
+        void this.nav.hideModal();
+      },
+    });
+    setTimeout(() => {
+      this.nav.createGlobalModal(GENERIC_SELECT, { animate: false, scope: this.scope }).catch((err) =>
+        this.report('generic-select not created', err),
+      );
+    }, CREATE_DELAY);
+  }
+
+  /** Shows the items' labels in the chooser; a tap closes it and then hands the item to the action. */
+  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void): Promise<void> {
+    this.scope.items = items;
+    this.action = action;
+    return this.nav.showGlobalModal(GENERIC_SELECT, { animate: false, scope: this.scope }).then(() => undefined);
+  }
+
+  private pick(item: SelectItem): void {
+    const action = this.action;
+    // A second tap while the modal closes chooses nothing more.
+    this.action = undefined;
+    if (!action) return;
+    const chosen = toRaw(item);
+    const run = () => setTimeout(() => action(chosen), 0);
+    this.nav.hideModal().then(run, (err) => {
+      this.report('generic-select not closed', err);
+      run();
+    });
+  }
+}
