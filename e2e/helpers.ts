@@ -91,6 +91,8 @@ export async function api(
 /** Waits until the page's services are built and the session is restored. */
 export async function booted(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
+  // The start-up splash stays at least 1800 ms and covers everything until it goes.
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /** Opens a session the way the login does: the real API call from the page, then the session record. */
