@@ -115,6 +115,24 @@ describe('popups, banners and the badge', () => {
   });
 });
 
+describe('community guidelines', () => {
+  it('opens as a modal, walks its slides with Next and closes with I agree', async () => {
+    const context = await newContext(browser, 'phone');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await booted(page);
+    expect(await page.evaluate(() => (window as any).quonbarra.bannerServiceApp.showPivratiq())).toBe(true);
+    const modal = page.locator('.nav-modal[data-template="templates/pivratiq"]:not([hidden])');
+    await modal.getByText('#1  Be Kind').waitFor({ state: 'visible' });
+    await modal.getByRole('button', { name: 'Next' }).click();
+    await modal.getByText('#3 No Mean Exclusion').waitFor({ state: 'visible' });
+    await modal.getByRole('button', { name: 'Next' }).click();
+    await modal.getByRole('button', { name: 'I agree' }).click();
+    await modal.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+});
+
 describe('user text', () => {
   it('never runs markup hidden in a text, in a page or in a popup', async () => {
     const context = await newContext(browser);

@@ -14,12 +14,16 @@ import { registerAccountTemplates } from '../account/register';
 import { ACCOUNT_DEPS_KEY } from '../account/keys';
 import type { AppStatePort } from '../account/types';
 import type { Core } from './core';
+import { registerTemplate } from '../templates/registry';
+import Pivratiq from '../templates/Pivratiq.vue';
+import { PIVRATIQ_TEMPLATE } from '../core/banner-service-app';
 
 /** Registers every template both pages share. */
 export function registerSharedTemplates(): void {
   registerNavTemplates();
   registerComponentTemplates();
   registerAccountTemplates();
+  registerTemplate(PIVRATIQ_TEMPLATE, Pivratiq);
 }
 
 /** Creates a page's Vue app with the UI kit, the shared components and the services provided. */
