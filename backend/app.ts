@@ -76,7 +76,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   registerProfilePictures(app, db);
-  if (settings.testHooks) registerTestHooks(app, db);
+  if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 
   app.setNotFoundHandler((request, reply) => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate, type Migration } from './db/migrations';
 import { openDb } from './db/open-db';
 import { addMail, listOutbox } from './outbox';
-import { makeServer } from './testing';
+import { makeServer, type TestServer } from './testing';
 import { ageYears, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from './users';
 
 let dir: string;
@@ -96,6 +96,7 @@ describe('first-start seed', () => {
   it('adds a demo account missing from a database seeded before it existed, and none to a database without demo accounts', async () => {
     const demoPath = join(dir, 'demo.db');
     const old = await makeServer({ dbPath: demoPath, demoPassword: 'First-pass-1' });
+    old.db.prepare("DELETE FROM events WHERE user_id = (SELECT id FROM users WHERE email = 'sus@demo.test')").run();
     old.db.prepare("DELETE FROM users WHERE email = 'sus@demo.test'").run();
     await old.close();
     const again = await makeServer({ dbPath: demoPath, demoPassword: 'Second-pass-2' });
@@ -113,6 +114,39 @@ describe('first-start seed', () => {
     expect(restarted.app.demoAdded).toEqual([]);
     expect(restarted.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE '%@demo.test'").get()).toEqual({ n: 0 });
     await restarted.close();
+  });
+});
+
+describe('demo feeds', () => {
+  const feedSizes = (db: TestServer['db']) =>
+    db.prepare("SELECT u.email, COUNT(e.id) AS n FROM users u LEFT JOIN events e ON e.user_id = u.id WHERE u.email LIKE '%@demo.test' GROUP BY u.id ORDER BY u.id").all() as { email: string; n: number }[];
+
+  it('give each demo account a welcome from the service with a banner, a hug sticker from another demo account and an opened tip', async () => {
+    const s = await makeServer({ demoPassword: 'Demo-pass-1' });
+    const device = await s.login({ email: 'maya@demo.test', password: 'Demo-pass-1' });
+    const feed = (await s.call('events', 'get-latest', {}, { device })).body.items;
+    expect(feed.map((e: { eventType: string }) => e.eventType)).toEqual(['STICKER_RECEIVED', 'SYSTEM_TIP', 'SYSTEM_MESSAGE']);
+    const [sticker, tip, welcome] = feed;
+    expect(welcome).toMatchObject({ creatorId: SYSTEM_USER_ID, title: expect.stringContaining('Maya'), props: { banner: expect.any(String) } });
+    expect(sticker.title).toMatch(/\[::sticker::Hug\]$/);
+    const zoe = s.db.prepare("SELECT id FROM users WHERE email = 'zoe@demo.test'").get() as { id: number };
+    expect(sticker.creatorId).toBe(zoe.id);
+    expect(tip.viewed).toBe(true);
+    expect((await s.call('events', 'get-cnt', {}, { device })).body.items[0].intVal).toBe(2);
+    expect(feedSizes(s.db).map((r) => r.n)).toEqual([3, 3, 3, 3, 3]);
+    await s.close();
+  });
+
+  it('reach demo accounts of a database seeded before feeds existed at its next start, once', async () => {
+    const dbPath = join(dir, 'q.db');
+    const old = await makeServer({ dbPath, demoPassword: 'First-pass-1' });
+    old.db.prepare('DELETE FROM events').run();
+    await old.close();
+    for (let start = 0; start < 2; start++) {
+      const again = await makeServer({ dbPath, demoPassword: 'Second-pass-2' });
+      expect(feedSizes(again.db).map((r) => r.n)).toEqual([3, 3, 3, 3, 3]);
+      await again.close();
+    }
   });
 });
 

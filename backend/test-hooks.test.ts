@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './testing';
 import { addMail } from './outbox';
+import { SYSTEM_USER_ID } from './users';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -8,11 +9,19 @@ afterEach(async () => {
   server = undefined;
 });
 
+const post = (url: string, payload: unknown) => server!.app.inject({ method: 'POST', url, payload: payload as object });
+
 describe('test views', () => {
-  it('are not mounted unless the setting turns them on', async () => {
-    server = await makeServer();
-    const res = await server.app.inject({ method: 'GET', url: '/_test/outbox' });
+  it.each([
+    ['GET', '/_test/outbox'],
+    ['POST', '/_test/events'],
+    ['POST', '/_test/events/bulk'],
+  ] as const)('%s %s is not mounted unless the setting turns the hooks on', async (method, url) => {
+    server = await makeServer({ demoPassword: 'Demo-pass-1' });
+    const res = await server.app.inject({ method, url, payload: method === 'POST' ? { email: 'maya@demo.test', eventType: 'X', count: 1 } : undefined });
     expect(res.statusCode).toBe(404);
+    const maya = server.db.prepare("SELECT id FROM users WHERE email = 'maya@demo.test'").get() as { id: number };
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM events WHERE user_id = ?').get(maya.id)).toEqual({ n: 3 });
   });
 
   it('show a user her stored usage steps in order and the mail sent to an address', async () => {
@@ -29,5 +38,73 @@ describe('test views', () => {
     expect(steps.json().map((s: { step: string }) => s.step)).toEqual(['VIEW_ASK', 'VIEW_COMMUNITY']);
     const mail = await server.app.inject({ method: 'GET', url: `/_test/outbox?to=${encodeURIComponent(user.email.toUpperCase())}` });
     expect(mail.json()).toMatchObject([{ subject: 'Code', body: '123456' }]);
+  });
+});
+
+describe('test event makers', () => {
+  it("put an event in the user's feed that her next poll delivers, banner and all", async () => {
+    server = await makeServer({ testHooks: true });
+    const user = await server.createUser();
+    const device = await server.login(user);
+    const res = await post('/_test/events', {
+      email: user.email.toUpperCase(),
+      eventType: 'SYSTEM_MESSAGE',
+      title: 'Hello [::sticker::Hug]',
+      banner: 'Fresh news',
+      props: { popup: true },
+      entityType: 'QUESTION',
+      entityId: 55,
+    });
+    expect(res.statusCode).toBe(200);
+    const made = res.json();
+    const poll = await server.call('events', 'get-new-3', { lastEventId: 0, ver: 'x' }, { device });
+    expect(poll.body.items[0]).toEqual(made);
+    expect(made).toMatchObject({
+      creatorId: SYSTEM_USER_ID,
+      eventType: 'SYSTEM_MESSAGE',
+      entityType: 'QUESTION',
+      entityId: 55,
+      title: 'Hello [::sticker::Hug]',
+      props: { popup: true, banner: 'Fresh news' },
+    });
+  });
+
+  it.each([
+    ['an unknown address', { email: 'nobody@test.test', eventType: 'SYSTEM_MESSAGE' }, /No user/],
+    ['no event type', { eventType: undefined }, /eventType/],
+    ['an event type that is not a name in capitals', { eventType: "x'; DROP TABLE events" }, /eventType/],
+    ['props that are not a record', { props: ['a'] }, /props/],
+    ['a title over 2000 characters', { title: 'x'.repeat(2001) }, /title/],
+    ['a creator that is not a number', { creatorId: '10' }, /creatorId/],
+    ['a body that is not a record', 'SYSTEM_MESSAGE', /record/],
+  ])('refuse %s with 400 and make nothing', async (_what, body, message) => {
+    server = await makeServer({ testHooks: true });
+    const user = await server.createUser();
+    const payload = typeof body === 'string' ? JSON.stringify(body) : { email: user.email, eventType: 'SYSTEM_MESSAGE', ...body };
+    const res = await server.app.inject({ method: 'POST', url: '/_test/events', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toMatch(message);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 0 });
+  });
+
+  it('make a feed of 60 events that pages out completely, and refuse more than 500 at once', async () => {
+    server = await makeServer({ testHooks: true });
+    const user = await server.createUser();
+    const device = await server.login(user);
+    const res = await post('/_test/events/bulk', { email: user.email, count: 60 });
+    const ids: number[] = res.json().ids;
+    expect(ids).toHaveLength(60);
+
+    let page = (await server.call('events', 'get-latest', {}, { device })).body.items;
+    const seen: number[] = [];
+    while (page.length) {
+      seen.push(...page.map((e: { id: number }) => e.id));
+      page = (await server.call('events', 'get', { lastEventDate: page.at(-1).created }, { device })).body.items;
+    }
+    expect(seen).toEqual([...ids].reverse());
+    expect(page).toEqual([]);
+
+    expect((await post('/_test/events/bulk', { email: user.email, count: 501 })).statusCode).toBe(400);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 60 });
   });
 });

@@ -1,13 +1,83 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorBody } from './api/errors';
 import type { Db } from './db/open-db';
+import { createEvent, type NewEvent } from './events';
 import { listOutbox } from './outbox';
+import { findUserByEmail, SYSTEM_USER_ID } from './users';
+
+/** Most events one bulk call makes. */
+export const BULK_EVENTS_MAX = 500;
+
+const TYPE_NAME = /^[A-Z][A-Z0-9_]{0,63}$/;
+
+class HookInputError extends Error {}
+
+function optionalText(body: Record<string, unknown>, name: string, max: number): string | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > max) throw new HookInputError(`${name} must be text of at most ${max} characters`);
+  return v;
+}
+
+function optionalInt(body: Record<string, unknown>, name: string, min: number, max: number): number | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new HookInputError(`${name} must be a whole number from ${min} to ${max}`);
+  return v;
+}
+
+function typeName(body: Record<string, unknown>, name: string, required: boolean): string | undefined {
+  const v = body[name];
+  if ((v === undefined || v === null) && !required) return undefined;
+  if (typeof v !== 'string' || !TYPE_NAME.test(v)) throw new HookInputError(`${name} must be a name in capitals, such as SYSTEM_MESSAGE`);
+  return v;
+}
+
+function recordBody(raw: unknown): Record<string, unknown> {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new HookInputError('The body must be a JSON record');
+  return raw as Record<string, unknown>;
+}
+
+/** The recipient named by `email`; an unknown address is a refusal, not a new user. */
+function recipient(db: Db, body: Record<string, unknown>): number {
+  const email = optionalText(body, 'email', 254);
+  if (!email) throw new HookInputError('email is required');
+  const user = findUserByEmail(db, email);
+  if (!user) throw new HookInputError(`No user with the address ${email}`);
+  return user.id;
+}
+
+function newEventFrom(db: Db, body: Record<string, unknown>): NewEvent {
+  const props = body.props;
+  if (props !== undefined && (props === null || typeof props !== 'object' || Array.isArray(props))) {
+    throw new HookInputError('props must be a JSON record');
+  }
+  return {
+    recipientId: recipient(db, body),
+    creatorId: optionalInt(body, 'creatorId', 1, Number.MAX_SAFE_INTEGER) ?? SYSTEM_USER_ID,
+    eventType: typeName(body, 'eventType', true)!,
+    entityType: typeName(body, 'entityType', false),
+    entityId: optionalInt(body, 'entityId', 0, Number.MAX_SAFE_INTEGER),
+    topicId: optionalInt(body, 'topicId', 0, Number.MAX_SAFE_INTEGER),
+    title: optionalText(body, 'title', 2000),
+    banner: optionalText(body, 'banner', 500),
+    props: props as Record<string, unknown> | undefined,
+  };
+}
+
+function refuse(reply: FastifyReply, err: unknown): unknown {
+  if (err instanceof HookInputError) return reply.code(400).send(errorBody(400, err.message));
+  throw err;
+}
 
 /**
- * Read-only views for browser tests, mounted only when the TEST_HOOKS setting
- * is on (never by default): what the server stored, so a test can check that
- * writes arrived once and in order, and the mail a user would have received.
+ * Views and makers for browser tests, mounted only when the TEST_HOOKS setting
+ * is on (never by default). The views show what the server stored, so a test
+ * can check that writes arrived once and in order, and the mail a user would
+ * have received; the event makers put events in a user's feed through the
+ * same path every feature uses.
  */
-export function registerTestHooks(app: FastifyInstance, db: Db): void {
+export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => number): void {
   app.get('/_test/usage-steps', async (request) => {
     const { email } = request.query as { email?: string };
     return db
@@ -24,5 +94,34 @@ export function registerTestHooks(app: FastifyInstance, db: Db): void {
   app.get('/_test/outbox', async (request) => {
     const { to } = request.query as { to?: string };
     return listOutbox(db, to === undefined ? undefined : String(to));
+  });
+
+  app.post('/_test/events', async (request, reply) => {
+    try {
+      return createEvent(db, newEventFrom(db, recordBody(request.body)), clock());
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // A long feed for paging tests: numbered system events without banners, so a poll shows none.
+  app.post('/_test/events/bulk', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const recipientId = recipient(db, body);
+      const count = optionalInt(body, 'count', 1, BULK_EVENTS_MAX);
+      if (count === undefined) throw new HookInputError('count is required');
+      const ids = db.transaction(() => {
+        const made: number[] = [];
+        for (let n = 1; n <= count; n++) {
+          const e = createEvent(db, { recipientId, creatorId: SYSTEM_USER_ID, eventType: 'SYSTEM_MESSAGE', title: `Feed event ${n} of ${count}` }, clock());
+          made.push(e.id);
+        }
+        return made;
+      })();
+      return { ids };
+    } catch (err) {
+      return refuse(reply, err);
+    }
   });
 }

@@ -117,6 +117,41 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'event feed and the new-events mark',
+    up(db) {
+      db.exec(`
+        -- One row per event delivered to one recipient. \`created\` rises strictly per recipient,
+        -- so a date alone pages the feed exactly.
+        CREATE TABLE events (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          creator_id INTEGER NOT NULL,
+          creator_name TEXT,
+          event_type TEXT NOT NULL,
+          entity_type TEXT NOT NULL DEFAULT '',
+          entity_id INTEGER NOT NULL DEFAULT 0,
+          topic_id INTEGER NOT NULL DEFAULT 0,
+          title TEXT NOT NULL DEFAULT '',
+          banner TEXT,
+          props TEXT NOT NULL DEFAULT '{}',
+          int_val INTEGER NOT NULL DEFAULT 0,
+          hidden INTEGER NOT NULL DEFAULT 0,
+          fader INTEGER NOT NULL DEFAULT 0,
+          user_is_topic_creator INTEGER NOT NULL DEFAULT 0,
+          creator_is_topic_creator INTEGER NOT NULL DEFAULT 0,
+          viewed INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX events_user_id ON events(user_id, id);
+        CREATE INDEX events_user_created ON events(user_id, created);
+
+        -- Events up to this id no longer count as new (\`userProfile\` \`clear-new-events\`).
+        ALTER TABLE users ADD COLUMN events_cleared_id INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -1,4 +1,5 @@
 import type { Db } from './open-db';
+import { createEvent, markViewed } from '../events';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 
 /** The demo accounts; all share the demo password. Flags start at 0 for all: each counts as never having opened the app. */
@@ -68,8 +69,59 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
   if (!demoPassword) return { seeded: false, added: [] };
   if (fresh) {
     await addMissingDemoUsers(db, demoPassword, now);
+    addDemoEvents(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
-  return { seeded: false, added: isDemo ? await addMissingDemoUsers(db, demoPassword, now) : [] };
+  const added = isDemo ? await addMissingDemoUsers(db, demoPassword, now) : [];
+  if (isDemo) addDemoEvents(db, now);
+  return { seeded: false, added };
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * Gives every demo account without any event a small feed: a welcome from the
+ * service with a banner, a hug sticker from another demo account and a tip
+ * already opened. Accounts that have events (seeded or real) are left alone,
+ * so demo databases made before the feed existed get it at their next start.
+ */
+export function addDemoEvents(db: Db, now: number): void {
+  const demo = DEMO_USERS.map((u) => ({ ...u, id: (db.prepare('SELECT id FROM users WHERE email = ?').get(u.email) as { id: number } | undefined)?.id }))
+    .filter((u): u is (typeof u & { id: number }) => u.id !== undefined);
+  db.transaction(() => {
+    demo.forEach((u, i) => {
+      if (db.prepare('SELECT 1 FROM events WHERE user_id = ? LIMIT 1').get(u.id)) return;
+      const friend = demo[(i + 1) % demo.length];
+      createEvent(
+        db,
+        {
+          recipientId: u.id,
+          creatorId: SYSTEM_USER_ID,
+          eventType: 'SYSTEM_MESSAGE',
+          title: `Welcome to Quonbarra, ${u.firstName}! Ask anything in Murmelo and see what others share in Sorvanta.`,
+          banner: 'Welcome to Quonbarra! Your notifications are waiting for you.',
+        },
+        now - 26 * HOUR,
+      );
+      const tip = createEvent(
+        db,
+        {
+          recipientId: u.id,
+          creatorId: SYSTEM_USER_ID,
+          eventType: 'SYSTEM_TIP',
+          title: 'Tip: going through a difficult time? The help button at the top of the menu lists people who are there for you.',
+        },
+        now - 5 * HOUR,
+      );
+      markViewed(db, u.id, tip.id);
+      if (friend.id !== u.id) {
+        createEvent(
+          db,
+          { recipientId: u.id, creatorId: friend.id, eventType: 'STICKER_RECEIVED', title: 'Sent you a hug [::sticker::Hug]' },
+          now - HOUR,
+        );
+      }
+    });
+  })();
 }

@@ -1,6 +1,7 @@
 import type { MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { encodedTextField, flagField, intField, textField } from '../api/fields';
+import { clearNewEvents } from '../events';
 import { profImgUrl } from '../profile-pictures';
 import { ageYears, getUser } from '../users';
 
@@ -9,7 +10,7 @@ export const COMMUNITY_PUBLIC_MIN_AGE = 15;
 /** User flags are bits 0 to this of one number; bit 31 would make it negative in the client's bit arithmetic. */
 export const MAX_USER_FLAG = 30;
 
-/** API service `userProfile`: the user's own profile, flags, app opens and usage steps. */
+/** API service `userProfile`: the user's own profile, flags, app opens, the new-events mark and usage steps. */
 export function registerUserProfile(table: MethodTable): void {
   table.add('userProfile', 'get-pub-info', {
     session: 'required',
@@ -53,6 +54,14 @@ export function registerUserProfile(table: MethodTable): void {
       const flag = intField(params, 'flag', null, 0, MAX_USER_FLAG);
       if (flag === null) throw badRequest('Missing field flag');
       db.prepare('UPDATE users SET flags = flags | ? WHERE id = ?').run(2 ** flag, session!.user_id);
+      return { result: 'SUCCESS' };
+    },
+  });
+
+  table.add('userProfile', 'clear-new-events', {
+    session: 'required',
+    run({ db, session }) {
+      clearNewEvents(db, session!.user_id);
       return { result: 'SUCCESS' };
     },
   });

@@ -1,0 +1,85 @@
+import type { ApiMethod, CallContext, MethodTable } from '../api/dispatcher';
+import { ApiFailure, badRequest } from '../api/errors';
+import { flagField, intField, textField } from '../api/fields';
+import { countersEvent, feedPage, markViewed, newEvents, versionMismatchEvent, type EventRecord } from '../events';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** A date-time text field as the server sent it in `created`; empty gives null. */
+function dateField(params: CallContext['params'], name: string, required: boolean): number | null {
+  const v = textField(params, name, { max: 40, required });
+  if (v === '') return null;
+  const t = Date.parse(v);
+  if (Number.isNaN(t)) throw badRequest(`Field ${name} must be a date-time`);
+  return t;
+}
+
+/**
+ * The poll: the user's events after `lastEventId` (or, without one, after
+ * `since`), oldest first, then the counters event. A client whose `ver`
+ * differs from the server's client version gets "VERSION_MISMATCH" first.
+ */
+const poll: ApiMethod = {
+  session: 'required',
+  run({ db, params, session, now, settings }) {
+    const lastEventId = intField(params, 'lastEventId', -1, -1, MAX_ID)!;
+    const since = dateField(params, 'since', false);
+    const ver = textField(params, 'ver', { max: 64 });
+    const withUsrProps = flagField(params, 'withUsrProps');
+    // Read for their form only: the server has no push delivery and no app-open event yet.
+    intField(params, 'lastPushEvent', -1, -1, MAX_ID);
+    flagField(params, 'hidden');
+    flagField(params, 'withOpenEvent');
+
+    const userId = session!.user_id;
+    const items: EventRecord[] = [];
+    if (settings.clientVersion !== undefined && ver !== settings.clientVersion) {
+      items.push(versionMismatchEvent(now, settings.clientVersion));
+    }
+    // Without a position there is nothing to be newer than; the counters event gives one.
+    if (lastEventId >= 0) items.push(...newEvents(db, userId, { lastEventId }));
+    else if (since !== null) items.push(...newEvents(db, userId, { since }));
+    items.push(countersEvent(db, userId, now, { withUsrProps }));
+    return { result: 'SUCCESS', items };
+  },
+};
+
+/** API service `events`: the user's feed, its counters and the viewed marks. */
+export function registerEvents(table: MethodTable): void {
+  table.add('events', 'get-new-3', poll);
+  table.add('events', 'get-new-app-4', poll);
+
+  table.add('events', 'get-cnt', {
+    session: 'required',
+    run({ db, params, session, now }) {
+      const withUsrProps = flagField(params, 'withUsrProps');
+      return { result: 'SUCCESS', items: [countersEvent(db, session!.user_id, now, { withUsrProps })] };
+    },
+  });
+
+  table.add('events', 'get-latest', {
+    session: 'required',
+    run({ db, session }) {
+      return { result: 'SUCCESS', items: feedPage(db, session!.user_id) };
+    },
+  });
+
+  table.add('events', 'get', {
+    session: 'required',
+    run({ db, params, session }) {
+      const before = dateField(params, 'lastEventDate', true)!;
+      return { result: 'SUCCESS', items: feedPage(db, session!.user_id, before) };
+    },
+  });
+
+  table.add('events', 'update', {
+    session: 'required',
+    run({ db, params, session }) {
+      const id = intField(params, 'id', null, 1, MAX_ID);
+      if (id === null) throw badRequest('Missing field id');
+      // Someone else's event is answered like a missing one: ids are not to be probed.
+      if (!markViewed(db, session!.user_id, id)) throw new ApiFailure(404, 'Event not found');
+      return { result: 'SUCCESS' };
+    },
+  });
+}
