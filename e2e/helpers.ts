@@ -129,3 +129,10 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   await login.getByRole('button', { name: 'Sign In' }).click();
   await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
 }
+
+/** Opens the side menu from the main header and taps "Log Out". */
+export async function logOutThroughMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).locator('visible=true').first().click();
+  await page.getByRole('button', { name: 'Log Out' }).locator('visible=true').first().click();
+  await screenEl(page, 'login').waitFor({ state: 'visible', timeout: 20_000 });
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { booted, launch, newContext, screenEl, screenshot, signInThroughUi, type DeviceName } from './helpers';
+import { booted, launch, logOutThroughMenu, newContext, screenEl, screenshot, signInThroughUi, type DeviceName } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -48,8 +48,7 @@ describe('sign-in', () => {
     await page.reload();
     await booted(page);
     await screenEl(page, 'ask').waitFor({ state: 'visible' });
-    await screenEl(page, 'ask').getByRole('button', { name: 'Log Out' }).click();
-    await screenEl(page, 'login').waitFor({ state: 'visible' });
+    await logOutThroughMenu(page);
     expect(await page.evaluate(() => (window as any).quonbarra.sessionManager.get() ?? null)).toBeNull();
     await page.context().close();
   });
@@ -107,7 +106,7 @@ describe('password reset', () => {
     await changed.getByRole('button', { name: 'Awesome' }).click();
     await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
 
-    await screenEl(page, 'ask').getByRole('button', { name: 'Log Out' }).click();
+    await logOutThroughMenu(page);
     await fillLogin(page, email, 'NewSecret42');
     await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
     await context.close();

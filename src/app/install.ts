@@ -5,6 +5,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './app.css';
+import './theme.css';
 import { ALERT_KEY, BANNER_KEY, NAV_KEY, OPTION_SEL_KEY, PROGRESS_KEY, UTIL_KEY } from '../components/keys';
 import { BUS_KEY } from '../components/use-bus';
 import { installComponents } from '../components/install';

@@ -9,7 +9,8 @@ import { Util } from '../core/util';
 import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { registerScreen } from '../shell/screens';
-import { LOGOUT_KEY } from '../shell/keys';
+import { NAV_CTRL_KEY } from '../shell/shell-keys';
+import { installShellComponents, registerShellScreens } from '../shell/register-shell';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
 const platform = createPlatform();
@@ -18,6 +19,7 @@ const shell = createShell(core, window.location);
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
 registerScreen('ask', AskScreen);
+registerShellScreens();
 
 let mounted = false;
 
@@ -25,7 +27,8 @@ let mounted = false;
 async function start(): Promise<void> {
   if (!mounted) {
     const app = createPageApp(AppRoot, core, shell.appStateService);
-    app.provide(LOGOUT_KEY, shell.logout);
+    app.provide(NAV_CTRL_KEY, shell.navController);
+    installShellComponents(app);
     app.mount('#app');
     mounted = true;
     afterBootstrap(document);

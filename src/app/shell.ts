@@ -5,6 +5,8 @@ import { EntityService } from '../shell/entity-service';
 import { AppStateService } from '../shell/app-state-service';
 import { LogoutService } from '../shell/logout';
 import { browserSupported, startUp } from '../shell/start-up';
+import { EventsService } from '../activity/events-service';
+import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { Util } from '../core/util';
 import type { Core } from './core';
 
@@ -27,6 +29,22 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   });
   const usrFlagService = new UsrFlagService({ api, offline, session, nav, bus, report });
   const entityService = new EntityService({ bus, nav });
+  const eventsService = new EventsService({
+    api,
+    session,
+    bus,
+    nav,
+    bannerServiceApp: core.bannerServiceApp,
+    usrFlags: usrFlagService,
+    appProps: core.appProps,
+    isPhoneApp: core.appProps.isPhoneApp,
+    promises: core.promises,
+    badge: core.progressService,
+    overlay: core.alert,
+    report,
+  });
+  appSyncService.connect({ eventsService });
+  uploadService.connect({ eventsService });
   const appStateService = new AppStateService({
     bus,
     appProps: core.appProps,
@@ -51,7 +69,34 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     report,
   });
 
+  const navController = new NavController({
+    nav,
+    bus,
+    session,
+    utilService: core.utilService,
+    alert: core.alert,
+    api,
+    offline,
+    bannerServiceApp: core.bannerServiceApp,
+    logout,
+    appProps: core.appProps,
+    canShare: () => core.appProps.isPhoneApp || typeof win.navigator.share === 'function',
+    report,
+  });
+  navController.connect({ entity: entityService, events: eventsService });
+  eventsService.connect({
+    updateNotice: {
+      showOldVersion: () => void nav.showGlobalModal('templates/old-version'),
+      alert: (title: string, text: string) => void core.alert.show(title, text),
+      reload: () => win.location.reload(),
+    },
+    pageTitle: { get: () => win.document.title, set: (title: string) => void (win.document.title = title) },
+    uiActions: Object.fromEntries(UI_ACTIONS.map((name) => [name, () => navController.runUiAction(name)])),
+  });
+
   return {
+    eventsService,
+    navController,
     uploadService,
     appSyncService,
     usrFlagService,

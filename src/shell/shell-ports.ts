@@ -1,0 +1,103 @@
+import type { EventRecord } from '../activity/types';
+/*
+ * What the main shell and the activity screen need of services that other
+ * folders build. Only the operations used here are named; each service is
+ * connected when it exists, and until then the step that uses it does nothing.
+ */
+
+/** An event record as far as the shell and the activity screen read it. */
+/** An event record as the activity list holds it. */
+export type ShellEvent = EventRecord;
+
+/** `eventsService`: the activity list and the counters. */
+export interface EventsShellPort {
+  /** The activity list, newest first (loaded first when it must be); reactive. */
+  getEventList(): readonly ShellEvent[];
+  /** True while the list is being loaded. */
+  isLoading(): boolean;
+  /** The new-event count (the footer's "new" mark). */
+  getEventCnt(): number;
+  /** Seconds until the next poll, never below 0. */
+  getRefreshCnt(): number;
+  /** The unread message count of the messaging service. */
+  newMsgCnt(): number;
+  /** Replaces the list with the newest events; the result is the reply's events. */
+  reload(): Promise<readonly ShellEvent[] | unknown>;
+  /** Adds older events; an empty result means there are no more. */
+  loadMore(): Promise<readonly ShellEvent[] | unknown>;
+  /** Marks the event viewed and tells the server. */
+  updateEvent(event: ShellEvent): unknown;
+  /** Zeroes the new-event count (the server is told only when it was not 0). */
+  clearNewEventCnt(): unknown;
+}
+
+/** `messagingService`. */
+export interface MessagingShellPort {
+  /** Unread messages from friends and groups. */
+  newMsgCnt(): number;
+  /** Opens the conversation with that user (a friend). */
+  goFriendThread2(userId: number): unknown;
+}
+
+/** `communityDMService`. */
+export interface CommunityDMShellPort {
+  newDMCount(): number;
+}
+
+/** A friend record as the shell reads it. */
+export interface ShellFriend {
+  friendId: number;
+  name?: string;
+}
+
+/** A group record as the shell reads it. */
+export interface ShellSquad {
+  id: number;
+  profImg?: string | null;
+}
+
+/** `friendService`. */
+export interface FriendShellPort {
+  getFriendByUserId(userId: number): ShellFriend | undefined | null;
+  getSquadById(squadId: number): ShellSquad | undefined | null;
+  getClubs(): readonly ShellSquad[];
+}
+
+/** `entityService`. */
+export interface EntityShellPort {
+  gotoEntity(type: string | undefined, id: unknown, scrollToId?: unknown): unknown;
+}
+
+/** `imgService`: the file input that picks pictures (or an icon). */
+export interface ImgShellPort {
+  /** Opens the picker for `count` pictures; completes with the chosen icon name, or nothing when files were chosen. */
+  imgFileInput(count: number, withIconPick: boolean): Promise<{ icon?: string } | undefined>;
+}
+
+/** `imgSlide`: the image viewer. */
+export interface ImgSlideShellPort {
+  show(images: { url: string; thumb?: string }[], title: string, index?: number): unknown;
+}
+
+/** `iconsService`. */
+export interface IconsShellPort {
+  iconUrl(icon: string | undefined | null): string | undefined;
+}
+
+/** `communityService`. */
+export interface CommunityShellPort {
+  newPost(): unknown;
+}
+
+/** The services connected to the shell after it is built. */
+export interface ShellPorts {
+  events?: EventsShellPort;
+  messaging?: MessagingShellPort;
+  communityDM?: CommunityDMShellPort;
+  friends?: FriendShellPort;
+  entity?: EntityShellPort;
+  img?: ImgShellPort;
+  imgSlide?: ImgSlideShellPort;
+  icons?: IconsShellPort;
+  community?: CommunityShellPort;
+}
