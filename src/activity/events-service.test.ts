@@ -322,6 +322,9 @@ describe('the activity list', () => {
     h.api.script('events.get', { result: 'SUCCESS', items: older }, { result: 'SUCCESS', items: [] });
     expect(await h.service.reload()).toEqual(newest);
     expect(h.service.isLoading()).toBe(false);
+    // Reading the loaded list does not load it again (which would drop the older pages).
+    h.service.getEventList();
+    expect(h.api.to('events.get-latest')).toHaveLength(1);
     await h.service.loadMore();
     expect(h.api.to('events.get')[0].params).toEqual({ lastEventDate: newest[1].created });
     expect(h.service.state.list.map((e) => e.id)).toEqual([newest[0].id, newest[1].id, older[0].id]);

@@ -225,6 +225,8 @@ export class EventsService {
         const got = items(await this.deps.api.service2('events', 'get-latest'));
         this.byId.clear();
         this.setList(appendEvents([], this.byId, got));
+        // Loaded: later reads of the list must not load it again (that would drop older pages).
+        this.state.mustLoad = false;
         return got;
       } finally {
         this.state.loading = false;
