@@ -91,6 +91,7 @@ describe('live events', () => {
     const row = events.locator('.event-row', { hasText: 'Your question got a new answer' });
     await row.waitFor();
     await expect.poll(() => visible(page, '.footer-btn[aria-label="Notifications, new"]').count()).toBe(0);
+    await page.waitForTimeout(700);
     await screenshot(page, 'activity-screen');
 
     await row.click();
