@@ -16,6 +16,7 @@ describe('test views', () => {
     ['GET', '/_test/outbox'],
     ['POST', '/_test/events'],
     ['POST', '/_test/events/bulk'],
+    ['POST', '/_test/users/review'],
   ] as const)('%s %s is not mounted unless the setting turns the hooks on', async (method, url) => {
     server = await makeServer({ demoPassword: 'Demo-pass-1' });
     const res = await server.app.inject({ method, url, payload: method === 'POST' ? { email: 'maya@demo.test', eventType: 'X', count: 1 } : undefined });
@@ -106,5 +107,22 @@ describe('test event makers', () => {
 
     expect((await post('/_test/events/bulk', { email: user.email, count: 501 })).statusCode).toBe(400);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 60 });
+  });
+});
+
+describe('review hook', () => {
+  it('flags a user for review so that her next question waits, and refuses a body without a flag', async () => {
+    server = await makeServer({ testHooks: true });
+    const user = await server.createUser();
+    const device = await server.login(user);
+    expect((await post('/_test/users/review', { email: user.email })).statusCode).toBe(400);
+    expect((await post('/_test/users/review', { email: user.email, review: true })).json()).toEqual({ userId: user.id, review: true });
+    const res = await server.call(
+      'askuser',
+      'new-question-3',
+      { content: 'Waiting for a moderator', squadId: -2, topic: 3, ageMin: 'PRE_TEEN', ageMax: 'ADULT' },
+      { device },
+    );
+    expect(server.db.prepare('SELECT status FROM questions WHERE id = ?').get(res.body.retId)).toEqual({ status: 0 });
   });
 });

@@ -104,6 +104,19 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
     }
   });
 
+  // Flags a user for review (or clears it), as a moderator would: her new questions and answers then wait.
+  app.post('/_test/users/review', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const userId = recipient(db, body);
+      if (typeof body.review !== 'boolean') throw new HookInputError('review must be true or false');
+      db.prepare('UPDATE users SET review = ? WHERE id = ?').run(body.review ? 1 : 0, userId);
+      return { userId, review: body.review };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
   // A long feed for paging tests: numbered system events without banners, so a poll shows none.
   app.post('/_test/events/bulk', async (request, reply) => {
     try {

@@ -152,6 +152,134 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'questions, answers, hearts, stickers, topics, reports, blocks, hides, subscriptions',
+    up(db) {
+      db.exec(`
+        -- Set by moderators: new content by such a user waits for review.
+        ALTER TABLE users ADD COLUMN review INTEGER NOT NULL DEFAULT 0;
+
+        CREATE TABLE ask_topics (
+          id INTEGER PRIMARY KEY,
+          label TEXT NOT NULL,
+          position INTEGER NOT NULL
+        );
+
+        CREATE TABLE trigger_texts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          text TEXT NOT NULL UNIQUE,
+          position INTEGER NOT NULL
+        );
+
+        -- \`status\`: 0 waiting for review, 1 approved, 2 rejected (demoted). \`post_as\`: -2 account name, -3 own name.
+        -- \`user_hidden\`: taken out of her own lists, still public without a name.
+        CREATE TABLE questions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          post_as INTEGER NOT NULL,
+          content TEXT NOT NULL,
+          topic_id INTEGER NOT NULL REFERENCES ask_topics(id),
+          trigger_txt TEXT NOT NULL DEFAULT '',
+          age_min TEXT NOT NULL,
+          age_max TEXT NOT NULL,
+          -- Table positions of the two groups, so the audience check is a range test.
+          age_lo INTEGER NOT NULL,
+          age_hi INTEGER NOT NULL,
+          gif TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 1,
+          quality INTEGER NOT NULL DEFAULT 0,
+          pinned INTEGER NOT NULL DEFAULT 0,
+          user_hidden INTEGER NOT NULL DEFAULT 0,
+          deleted INTEGER NOT NULL DEFAULT 0,
+          answer_cnt INTEGER NOT NULL DEFAULT 0,
+          hearts INTEGER NOT NULL DEFAULT 0,
+          comments INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL,
+          last_post_date INTEGER NOT NULL
+        );
+        CREATE INDEX questions_last_post ON questions(last_post_date, id);
+        CREATE INDEX questions_created ON questions(created, id);
+        CREATE INDEX questions_user ON questions(user_id, created);
+
+        -- \`parent\`: the answer this one replies to, 0 for none; replies are one level deep.
+        CREATE TABLE answers (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          question_id INTEGER NOT NULL REFERENCES questions(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          post_as INTEGER NOT NULL,
+          parent INTEGER NOT NULL DEFAULT 0,
+          content TEXT NOT NULL,
+          gif TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 1,
+          quality INTEGER NOT NULL DEFAULT 0,
+          mod_comment TEXT NOT NULL DEFAULT '',
+          user_hidden INTEGER NOT NULL DEFAULT 0,
+          deleted INTEGER NOT NULL DEFAULT 0,
+          hearts INTEGER NOT NULL DEFAULT 0,
+          comments INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX answers_question ON answers(question_id, created);
+        CREATE INDEX answers_user ON answers(user_id, created);
+
+        -- \`entity_type\`: QUESTION or ANSWER. One heart per user and record, one sticker per user, record and code.
+        CREATE TABLE hearts (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          entity_type TEXT NOT NULL,
+          entity_id INTEGER NOT NULL,
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, entity_type, entity_id)
+        );
+
+        CREATE TABLE stickers (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          entity_type TEXT NOT NULL,
+          entity_id INTEGER NOT NULL,
+          code TEXT NOT NULL,
+          sticker_key INTEGER NOT NULL,
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, entity_type, entity_id, code)
+        );
+        CREATE INDEX stickers_entity ON stickers(entity_type, entity_id);
+
+        CREATE TABLE flags (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          entity_type TEXT NOT NULL,
+          entity_id INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          id2 TEXT NOT NULL DEFAULT '',
+          type2 TEXT NOT NULL DEFAULT '',
+          created INTEGER NOT NULL
+        );
+
+        CREATE TABLE blocks (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          blocked_id INTEGER NOT NULL REFERENCES users(id),
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, blocked_id)
+        );
+
+        -- Records she took out of her feeds ("Delete for me").
+        CREATE TABLE hides (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          entity_type TEXT NOT NULL,
+          entity_id INTEGER NOT NULL,
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, entity_type, entity_id)
+        );
+
+        CREATE TABLE subscriptions (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          question_id INTEGER NOT NULL REFERENCES questions(id),
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, question_id)
+        );
+        CREATE INDEX subscriptions_question ON subscriptions(question_id);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -1,5 +1,7 @@
 import type { Db } from './open-db';
 import { createEvent, markViewed } from '../events';
+import { ensureAskData } from '../questions/ask-data';
+import { addDemoQuestions } from './seed-questions';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 
 /** The demo accounts; all share the demo password. Flags start at 0 for all: each counts as never having opened the app. */
@@ -66,15 +68,20 @@ async function addMissingDemoUsers(db: Db, demoPassword: string, now: number): P
 export async function seed(db: Db, demoPassword: string | undefined, now: number): Promise<SeedResult> {
   const fresh = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
   await ensureSystemUser(db, now);
+  ensureAskData(db);
   if (!demoPassword) return { seeded: false, added: [] };
   if (fresh) {
     await addMissingDemoUsers(db, demoPassword, now);
     addDemoEvents(db, now);
+    addDemoQuestions(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
   const added = isDemo ? await addMissingDemoUsers(db, demoPassword, now) : [];
-  if (isDemo) addDemoEvents(db, now);
+  if (isDemo) {
+    addDemoEvents(db, now);
+    addDemoQuestions(db, now);
+  }
   return { seeded: false, added };
 }
 

@@ -1,4 +1,9 @@
 import { MethodTable } from '../api/dispatcher';
+import { registerAsk } from './ask';
+import { registerAskUser } from './ask-user';
+import { registerAskUserActions } from './ask-user-actions';
+import { registerCommunity } from './community';
+import { registerCommunityAdmin } from './community-admin';
 import { registerEvents } from './events';
 import { registerSessions } from './sessions';
 import { registerSignupUser } from './signup-user';
@@ -7,6 +12,11 @@ import { registerUserProfile } from './user-profile';
 /** The table of every API method this server answers. */
 export function buildMethodTable(): MethodTable {
   const table = new MethodTable();
+  registerAsk(table);
+  registerAskUser(table);
+  registerAskUserActions(table);
+  registerCommunity(table);
+  registerCommunityAdmin(table);
   registerEvents(table);
   registerSessions(table);
   registerSignupUser(table);

@@ -1,0 +1,134 @@
+import { ApiFailure, badRequest } from '../api/errors';
+import type { Db } from '../db/open-db';
+import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
+import { QUESTION_VISIBLE, questionRecord, viewerParams, type QuestionRow, type Viewer } from './records';
+
+/** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
+const SORTS = {
+  DEFAULT: { key: 'q.last_post_date', desc: true, cursor: 'lastPostDate' },
+  CREATED: { key: 'q.created', desc: true, cursor: 'created' },
+  ANSWER_COUNT_DESCEND: { key: 'q.answer_cnt', desc: true, cursor: null },
+  ANSWER_COUNT_ASCEND: { key: 'q.answer_cnt', desc: false, cursor: null },
+  ACTIVITY_LEVEL_DESCEND: { key: '(q.answer_cnt * 3 + q.hearts + q.comments)', desc: true, cursor: null },
+} as const;
+
+export type SortCode = keyof typeof SORTS;
+
+export const SIMILAR_PREFIX = '__similar_to__:';
+
+export function sortCode(raw: string): SortCode {
+  if (raw === '') return 'DEFAULT';
+  if (!(raw in SORTS)) throw badRequest('Unknown sort');
+  return raw as SortCode;
+}
+
+/** Where a continuing page starts: the last record the client holds, by the values it saw. */
+export interface Cursor {
+  created: number | null;
+  lastPostDate: number | null;
+  /** The last record's `idx`, which is its id. */
+  idx: number | null;
+}
+
+export interface FeedQuery {
+  /** Topic id; null for all topics. */
+  topic: number | null;
+  sort: SortCode;
+  /** Plain text searched in question texts, or the form naming a question whose similar ones are wanted. */
+  search: string;
+  cursor: Cursor | null;
+  /** Restricts to one author; `ownView` lifts the public rules (her own lists). */
+  author?: { id: number; ownView: boolean; postAs?: number };
+  /** The pinned question leads the first page of the public feed. */
+  withPinned: boolean;
+}
+
+/** The topic filter of a `tag`: empty or 999 means every topic. */
+export function topicOfTag(tag: string): number | null {
+  if (tag === '' || tag === String(ALL_TOPICS)) return null;
+  if (!/^\d{1,9}$/.test(tag)) throw badRequest('Field tag must be a topic id');
+  return Number(tag);
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/** One page of questions for this viewer, in the order asked, after the cursor when one is given. */
+export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknown>[] {
+  const sort = SORTS[f.sort];
+  const where: string[] = [];
+  const params: Record<string, unknown> = { ...viewerParams(v), limit: PAGE_SIZE };
+
+  if (f.author?.ownView) {
+    where.push('q.deleted = 0 AND q.user_id = @author AND q.user_hidden = 0');
+  } else {
+    where.push(QUESTION_VISIBLE);
+    if (f.author) where.push('q.user_id = @author AND q.user_hidden = 0 AND q.post_as = -2');
+  }
+  if (f.author) params.author = f.author.id;
+  if (f.author?.postAs !== undefined) {
+    where.push('q.post_as = @postAs');
+    params.postAs = f.author.postAs;
+  }
+  if (f.topic !== null) {
+    where.push('q.topic_id = @topic');
+    params.topic = f.topic;
+  }
+  if (f.search.startsWith(SIMILAR_PREFIX)) {
+    const id = f.search.slice(SIMILAR_PREFIX.length);
+    if (!/^\d{1,15}$/.test(id)) throw badRequest('Field searchStr names no question');
+    const base = db.prepare('SELECT topic_id FROM questions WHERE id = ?').get(Number(id)) as { topic_id: number } | undefined;
+    if (!base) throw new ApiFailure(404, 'Question not found');
+    where.push('q.topic_id = @similarTopic AND q.id <> @similarId');
+    params.similarTopic = base.topic_id;
+    params.similarId = Number(id);
+  } else if (f.search !== '') {
+    where.push("q.content LIKE @search ESCAPE '\\'");
+    params.search = likePattern(f.search);
+  }
+
+  const pinned = f.withPinned && f.search === '' && !f.author;
+  if (pinned) where.push('q.pinned = 0');
+
+  if (f.cursor) {
+    const c = cursorValue(db, f.sort, f.cursor);
+    if (c) {
+      const cmp = sort.desc ? '<' : '>';
+      where.push(`(${sort.key} ${cmp} @cKey OR (${sort.key} = @cKey AND q.id ${cmp} @cId))`);
+      params.cKey = c.key;
+      params.cId = c.id;
+    }
+  }
+
+  const dir = sort.desc ? 'DESC' : 'ASC';
+  const rows = db
+    .prepare(`SELECT q.* FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`)
+    .all(params) as QuestionRow[];
+
+  if (pinned && !f.cursor) {
+    const top = db
+      .prepare(`SELECT q.* FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''}`)
+      .get({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) }) as QuestionRow | undefined;
+    if (top) rows.unshift(top);
+  }
+  return rows.map((q) => questionRecord(db, v, q));
+}
+
+/**
+ * The sort key and id the page continues after. Date orders take the date the
+ * client holds, so activity since then does not shift her place; count orders
+ * look the cursor record up, as counts are not sent back.
+ */
+function cursorValue(db: Db, sort: SortCode, c: Cursor): { key: number; id: number } | null {
+  const def = SORTS[sort];
+  const id = c.idx ?? Number.MAX_SAFE_INTEGER;
+  if (def.cursor !== null) {
+    const key = c[def.cursor];
+    return key === null ? null : { key, id: def.desc ? id : 0 };
+  }
+  if (c.idx === null) return null;
+  const row = db.prepare(`SELECT ${def.key} AS k FROM questions q WHERE q.id = ?`).get(c.idx) as { k: number } | undefined;
+  if (!row) throw badRequest('Field lastPostIdx names no question');
+  return { key: row.k, id: c.idx };
+}

@@ -1,0 +1,150 @@
+import type { CallContext, MethodTable } from '../api/dispatcher';
+import { ApiFailure, badRequest } from '../api/errors';
+import { encodedTextField, intField, textField } from '../api/fields';
+import { insertAnswer, insertQuestion, APPROVED } from '../questions/actions';
+import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-data';
+import { feedPage } from '../questions/feed';
+import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
+import {
+  answerRecord,
+  getQuestionRow,
+  QUESTION_VISIBLE,
+  viewerParams,
+  viewerOf,
+  visibleQuestion,
+  type AnswerRow,
+  type Viewer,
+} from '../questions/records';
+import { feedQuery } from './ask';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** The posting identity: -2 her account name, -3 her own name. Clubs do not exist yet, so any club id is unknown. */
+function postAsField(ctx: CallContext): number {
+  const squadId = squadField(ctx.params);
+  if (squadId > 0) throw new ApiFailure(404, 'Club not found');
+  if (squadId !== -2 && squadId !== -3) throw badRequest('Field squadId must be -2 or -3');
+  return squadId;
+}
+
+/** The user filter of her own lists: absent, -1, 0 or her own id mean herself. */
+function otherUser(ctx: CallContext, v: Viewer): number | null {
+  const userId = intField(ctx.params, 'userId', -1, -1, MAX_ID)!;
+  return userId <= 0 || userId === v.id ? null : userId;
+}
+
+/** The club filter of her own lists: -1 every identity, -2 or -3 one of them. */
+function listSquad(ctx: CallContext): number | undefined {
+  const squadId = squadField(ctx.params);
+  if (squadId > 0) throw new ApiFailure(404, 'Club not found');
+  return squadId === -1 ? undefined : squadId;
+}
+
+/** Shared posts come with the community section; until then none can be attached. */
+function noSharedPost(ctx: CallContext): void {
+  if (textField(ctx.params, 'sharingPost', { max: 20 }) !== '') throw new ApiFailure(404, 'Shared post not found');
+}
+
+/** One page of answers, newest first: her own (every state), or another user's published ones under her public name. */
+function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
+  const other = otherUser(ctx, v);
+  const squad = listSquad(ctx);
+  const before = dateField(ctx.params, 'created');
+  const params: Record<string, unknown> = { ...viewerParams(v), before: before ?? MAX_ID, limit: PAGE_SIZE };
+  const where = ['a.deleted = 0', 'a.created < @before'];
+  if (other === null) {
+    where.push('a.user_id = @me', 'a.user_hidden = 0');
+  } else {
+    where.push('a.user_id = @other', 'a.status = 1', 'a.user_hidden = 0', 'a.post_as = -2');
+    where.push(`EXISTS (SELECT 1 FROM questions q WHERE q.id = a.question_id AND ${QUESTION_VISIBLE})`);
+    params.other = other;
+  }
+  if (squad !== undefined) {
+    where.push('a.post_as = @postAs');
+    params.postAs = squad;
+  }
+  const rows = ctx.db
+    .prepare(`SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
+    .all(params) as AnswerRow[];
+  return rows.map((a) => {
+    const q = getQuestionRow(ctx.db, a.question_id);
+    const asker = q ? ctx.db.prepare('SELECT account_name FROM users WHERE id = ?').get(q.user_id) as { account_name: string } : undefined;
+    return {
+      ...answerRecord(ctx.db, v, a),
+      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? asker?.account_name ?? '' : '',
+      questionContent: q?.content ?? '',
+    };
+  });
+}
+
+/** API service `askuser`, lists and posting: her questions and answers, new questions and new answers. */
+export function registerAskUser(table: MethodTable): void {
+  table.add('askuser', 'get-posts-3', {
+    session: 'required',
+    run(ctx) {
+      const v = viewerOf(ctx);
+      const other = otherUser(ctx, v);
+      const query = feedQuery(ctx, false);
+      const postAs = listSquad(ctx);
+      query.author = other === null ? { id: v.id, ownView: true, postAs } : { id: other, ownView: false, postAs };
+      return { result: 'SUCCESS', items: feedPage(ctx.db, v, query) };
+    },
+  });
+
+  table.add('askuser', 'get-answers-2', {
+    session: 'required',
+    run(ctx) {
+      textField(ctx.params, 'infinite', { max: 5 });
+      return { result: 'SUCCESS', items: answersPage(ctx, viewerOf(ctx)) };
+    },
+  });
+
+  table.add('askuser', 'new-question-3', {
+    session: 'required',
+    run(ctx) {
+      const { db, params, now } = ctx;
+      const v = viewerOf(ctx);
+      const content = encodedTextField(params, 'content', { max: QA_LIMIT, required: true }).trim();
+      if (content === '') throw badRequest('Missing field content');
+      const postAs = postAsField(ctx);
+      const topic = intField(params, 'topic', null, 1, MAX_ID);
+      if (topic === null) throw badRequest('Missing field topic');
+      if (!askTopics(db).some((t) => t.id === topic)) throw badRequest('Unknown topic');
+      const triggerTxt = textField(params, 'triggerTxt', { max: 1000 });
+      if (triggerTxt !== '' && !triggerTexts(db).includes(triggerTxt)) throw badRequest('Unknown trigger text');
+      const range = ageRange(params);
+      const gif = gifField(params);
+      noSharedPost(ctx);
+      const id = insertQuestion(db, { userId: v.id, postAs, content, topic, triggerTxt, ...range, gif }, now);
+      const similar = db
+        .prepare(`SELECT 1 FROM questions q WHERE q.topic_id = @topic AND q.id <> @id AND q.user_id <> @me AND ${QUESTION_VISIBLE} LIMIT 1`)
+        .get({ ...viewerParams(v), topic, id });
+      return { result: 'SUCCESS', retId: id, props: { hasSimilar: similar ? 'true' : 'false' } };
+    },
+  });
+
+  table.add('askuser', 'new-answer-2', {
+    session: 'required',
+    run(ctx) {
+      const { db, params, now } = ctx;
+      const v = viewerOf(ctx);
+      const q = visibleQuestion(db, v, idField(params, 'questionId'));
+      if (q.status !== APPROVED) throw new ApiFailure(403, 'This post is not open for comments');
+      const content = encodedTextField(params, 'content', { max: QA_LIMIT }).trim();
+      const gif = gifField(params);
+      if (content === '' && gif === '') throw badRequest('Missing field content');
+      const postAs = postAsField(ctx);
+      noSharedPost(ctx);
+      const parentId = intField(params, 'parentId', 0, 0, MAX_ID)!;
+      if (parentId > 0) {
+        const parent = db.prepare('SELECT question_id, parent FROM answers WHERE id = ? AND deleted = 0').get(parentId) as
+          | { question_id: number; parent: number }
+          | undefined;
+        if (!parent || parent.question_id !== q.id) throw badRequest('Field parentId names no comment of this post');
+        if (parent.parent > 0) throw badRequest('A reply cannot be replied to');
+      }
+      const id = insertAnswer(db, q, { userId: v.id, postAs, parent: parentId, content, gif }, now);
+      return { result: 'SUCCESS', retId: id };
+    },
+  });
+}

@@ -1,0 +1,45 @@
+import type { NavButton } from '../shell/nav-types';
+import type { AnswerRecord, AskRecord, AskTopic, EntityId, QuestionRecord } from './types';
+
+/**
+ * What the questions service needs of its feed engine of kind "ask"
+ * (`CommunityModuleHelper`). Only the operations used here are named.
+ */
+export interface AskEnginePort {
+  currentItem(): QuestionRecord | null | undefined;
+  /** Makes the record current and marks its answers as seen. */
+  setCurrentItem(rec: QuestionRecord | null | undefined): void;
+  /** From the active view without a request unless forced, else `get-one`. */
+  getItem(id: EntityId, force?: boolean): Promise<QuestionRecord>;
+  /** `getItem` forced, then made current. */
+  loadCurrentItem(id: EntityId): Promise<QuestionRecord>;
+  /** The active view from its first page. */
+  reload(tag?: unknown, squadId?: unknown, userId?: unknown): Promise<unknown>;
+  loading(): boolean;
+  /** The active view's topic tag. */
+  getTag(): unknown;
+  getAskTopics(): Promise<AskTopic[]>;
+  getTriggers(): Promise<string[]>;
+  /** Asks and deletes the user's own question. */
+  del(rec: QuestionRecord): Promise<unknown>;
+  /** Asks and hides the record from the user's feeds. */
+  blacklist(rec: AskRecord, afterSuccess?: () => void): unknown;
+  demote(rec: QuestionRecord): unknown;
+  updateAge(rec: QuestionRecord): unknown;
+  updateQuality(rec: QuestionRecord, id: EntityId, type: string): unknown;
+  pinQ(rec: QuestionRecord): unknown;
+  unpinQ(rec: QuestionRecord): unknown;
+}
+
+/** `communityCommonService`, as far as the question menus use it. */
+export interface CommunityCommonPort {
+  /** The report flow with reasons. */
+  flag(rec: AskRecord): unknown;
+  /** Succeeds when the creator is blocked. */
+  blockUser(rec: AskRecord): Promise<unknown>;
+  /** The administrator button "*** Admin Change Trigger ***". */
+  changeTriggerBtn(rec: QuestionRecord, engine: AskEnginePort, triggers: readonly string[]): NavButton;
+}
+
+/** The community message buttons ("See profile", "Send message") for a record's poster. */
+export type MessageButtons = (rec: QuestionRecord | AnswerRecord) => NavButton[];
