@@ -7,6 +7,11 @@ import { LogoutService } from '../shell/logout';
 import { browserSupported, startUp } from '../shell/start-up';
 import { EventsService } from '../activity/events-service';
 import { NavController, UI_ACTIONS } from '../shell/nav-controller';
+import { CommunityModuleHelper } from '../community/community-module-helper';
+import { CommunityCommonService } from '../community/community-common-service';
+import { AskService } from '../questions/ask-service';
+import { asAskCommon, asAskEngine } from '../questions/engine-adapter';
+import { CONST } from '../core/const';
 import { Util } from '../core/util';
 import type { Core } from './core';
 
@@ -84,6 +89,37 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     report,
   });
   navController.connect({ entity: entityService, events: eventsService });
+
+  const communityCommonService = new CommunityCommonService({ api, nav, alert: core.alert, promises: core.promises });
+  const askEngine = new CommunityModuleHelper({
+    kind: 'ask',
+    api,
+    offline,
+    session,
+    nav,
+    alert: core.alert,
+    bus,
+    promises: core.promises,
+    isPhoneApp: core.appProps.isPhoneApp,
+    devMode: () => CONST.DEV_MODE,
+    ports: { select: core.simpleModalService },
+  });
+  const askService = new AskService({
+    api,
+    offline,
+    session,
+    nav,
+    alert: core.alert,
+    bus,
+    engine: asAskEngine(askEngine),
+    common: asAskCommon(communityCommonService),
+    select: core.simpleModalService,
+    showGetHelp: () => navController.showGetHelp(),
+    parseLinkPrev: (value) => Util.parseLinkPrev(value as never),
+    report,
+  });
+  entityService.connect({ askService });
+  appStateService.connect({ askService });
   eventsService.connect({
     updateNotice: {
       showOldVersion: () => void nav.showGlobalModal('templates/old-version'),
@@ -95,6 +131,9 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   });
 
   return {
+    communityCommonService,
+    askEngine,
+    askService,
     eventsService,
     navController,
     uploadService,
