@@ -48,8 +48,8 @@ describe('the community post menu', () => {
   it('styles deletion as a warning and moderator entries as admin, and wires each to its action', () => {
     const a = postActions();
     const own = postOptionButtons({ id: 1, self: true }, true, a);
-    expect(own.find((b) => b.text === 'Delete')?.cls).toBe('warn');
-    expect(own.filter((b) => b.text.startsWith('***')).every((b) => b.cls === 'admin')).toBe(true);
+    expect(own.find((b) => b.text === 'Delete')?.style).toBe('warn');
+    expect(own.filter((b) => b.text.startsWith('***')).every((b) => b.style === 'admin')).toBe(true);
     own.find((b) => b.text === 'Delete')!.action!();
     expect(a.del).toHaveBeenCalledTimes(1);
     const other = postOptionButtons({ id: 1 }, false, a);

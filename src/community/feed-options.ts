@@ -2,12 +2,8 @@ import { TXT } from '../core/txt';
 import type { NavButton } from '../shell/nav-types';
 import type { FeedRecord } from './types';
 
-/** A menu button with its style: `warn` for deletion, `admin` for moderator entries. */
-export interface OptionButton extends NavButton {
-  cls?: 'warn' | 'admin';
-  /** A second, smaller line. */
-  sub?: string;
-}
+/** A menu button; its `style` is `warn` for deletion, `admin` for moderator entries. */
+export type OptionButton = NavButton;
 
 /** What a record's menu can do; an action left out means its entry is not offered. */
 export interface PostOptionActions {
@@ -25,8 +21,8 @@ export interface PostOptionActions {
   changeTrigger?: OptionButton;
 }
 
-const btn = (text: string, action: () => void, cls?: OptionButton['cls']): OptionButton =>
-  cls ? { text, action, cls } : { text, action };
+const btn = (text: string, action: () => void, style?: OptionButton['style']): OptionButton =>
+  style ? { text, action, style } : { text, action };
 
 /**
  * The options menu of a community post, in order: message buttons, Share,
@@ -45,7 +41,7 @@ export function postOptionButtons(post: FeedRecord, isAdmin: boolean, a: PostOpt
   if (isAdmin) {
     out.push(btn('*** Admin Demote ***', a.demote, 'admin'), btn('*** Admin Change Age Range ***', a.updateAge, 'admin'));
     if (a.updateTopic) out.push(btn('*** Admin Change Topic ***', a.updateTopic, 'admin'));
-    if (a.changeTrigger) out.push({ ...a.changeTrigger, cls: 'admin' });
+    if (a.changeTrigger) out.push({ ...a.changeTrigger, style: 'admin' });
   }
   return out;
 }
@@ -103,7 +99,7 @@ export function questionOptionButtons(
       btn('*** Admin Change Age Range ***', a.updateAge, 'admin'),
       btn('*** Admin Change Topic ***', a.updateTopic, 'admin'),
     );
-    if (a.changeTrigger) out.push({ ...a.changeTrigger, cls: 'admin' });
+    if (a.changeTrigger) out.push({ ...a.changeTrigger, style: 'admin' });
     out.push(btn('*** Admin Change Quality ***', a.updateQuality, 'admin'));
   }
   return out;

@@ -259,8 +259,8 @@ describe('the options menu', () => {
   it('marks administrator entries with the highlight and Delete with the warning colour', () => {
     const h = makeAsk({ admin: true });
     const buttons = h.ask.askOptions(question({ self: true }));
-    expect(buttons.find((b) => b.text === 'Delete')?.role).toBe('destructive');
-    expect(buttons.filter((b) => b.cssClass === 'admin-btn').length).toBe(7);
+    expect(buttons.find((b) => b.text === 'Delete')?.style).toBe('warn');
+    expect(buttons.filter((b) => b.style === 'admin').length).toBe(7);
   });
 
   it('stops the tap event', () => {

@@ -22,14 +22,7 @@ import {
 import { isAnswerRecord, type AnswerRecord, type AskRecord, type AskTopic, type EntityId, type QuestionRecord } from './types';
 
 /** A menu button with the look the action sheet gives it. */
-export interface AskButton extends NavButton {
-  /** "destructive": the warning colour. */
-  role?: 'destructive';
-  /** "admin-btn": the administrator highlight. */
-  cssClass?: string;
-  /** A second, smaller line. */
-  subText?: string;
-}
+export type AskButton = NavButton;
 
 export interface AskServiceDeps<E extends AskEnginePort> {
   api: Pick<ApiClient, 'service2' | 'success'>;
@@ -68,7 +61,6 @@ export interface AskServiceDeps<E extends AskEnginePort> {
   report?: (label: string, err: unknown) => void;
 }
 
-const ADMIN_CLS = 'admin-btn';
 
 /**
  * The Murmelo section's owner on the client (`askService`): the feeds through
@@ -354,7 +346,7 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
     const q = rec as QuestionRecord;
     const { engine, nav, common } = this.deps;
     const back = () => void nav.back();
-    const admin = (text: string, action: () => void): AskButton[] => [{ text, cssClass: ADMIN_CLS, action }];
+    const admin = (text: string, action: () => void): AskButton[] => [{ text, style: 'admin', action }];
     switch (e) {
       case 'notifications':
         return [this.getSubscribeBtn(q)];
@@ -363,13 +355,13 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
       case 'hide':
         return [{
           text: 'Delete from my private menu',
-          subText: '(keep anonymously on Murmelo)',
+          sub: '(keep anonymously on Murmelo)',
           action: () => this.quiet(this.removeUserAssoc(rec, isAnswer)),
         }];
       case 'delete':
         return [{
           text: 'Delete',
-          role: 'destructive',
+          style: 'warn',
           action: () =>
             isAnswer && isAnswerRecord(rec)
               ? this.quiet(this.delAnswer(rec))
@@ -398,7 +390,7 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
       case 'adminTopic':
         return admin('*** Admin Change Topic ***', () => this.changeTopic(q));
       case 'adminTrigger':
-        return [{ cssClass: ADMIN_CLS, ...common.changeTriggerBtn(q, engine, this.triggerTxts) }];
+        return [{ style: 'admin', ...common.changeTriggerBtn(q, engine, this.triggerTxts) }];
       case 'adminQuality':
         return admin('*** Admin Change Quality ***', () => void engine.updateQuality(q, q.id, 'QUESTION'));
     }

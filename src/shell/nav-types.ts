@@ -49,6 +49,10 @@ export interface NavButton {
   handler?: (ev?: unknown) => void;
   action?: () => void;
   noHide?: boolean;
+  /** `warn`: a destructive entry (deleting); `admin`: a moderator entry. */
+  style?: 'warn' | 'admin';
+  /** A second, smaller line. */
+  sub?: string;
 }
 
 /** A member row of the options popover: a line of markup, or picture, name and profile-picture flag. */
