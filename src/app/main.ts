@@ -10,6 +10,7 @@ import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { registerScreen } from '../shell/screens';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
+import { ASK_KEY } from '../questions/keys';
 import { installShellComponents, registerShellScreens } from '../shell/register-shell';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
@@ -28,6 +29,7 @@ async function start(): Promise<void> {
   if (!mounted) {
     const app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
+    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

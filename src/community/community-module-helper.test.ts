@@ -77,12 +77,13 @@ describe('loading feed pages', () => {
     expect(engine.loading()).toBe(false);
   });
 
-  it('leaves the list as it was when a page fails', async () => {
+  it('leaves the list as it was when a page fails, and stops loading', async () => {
     const { engine, api } = makeEngine();
     api.script('ask.get-posts-3', { items: [rec()] }, { fail: undefined });
     await engine.load();
     await expect(engine.load()).rejects.toBeUndefined();
     expect(engine.allPosts()).toHaveLength(1);
+    expect(engine.loading()).toBe(false);
   });
 
   it('sends the user filter only from the user views, -1 included', async () => {

@@ -496,6 +496,9 @@ export class CommunityModuleHelper {
     return now - view.lastLoaded > limit && now - this.lastStaleTry > limit;
   }
 
+  /** Feed pages on their way. */
+  private inFlight = 0;
+
   private async fetchPage(
     view: FeedView,
     tag: Id,
@@ -508,6 +511,7 @@ export class CommunityModuleHelper {
   ): Promise<FeedRecord[]> {
     const s = this.state;
     if (view.allPosts.length === 0) autoRefresh = false;
+    this.inFlight++;
     s.loading = true;
     const infinite = !autoRefresh;
     const continuing = isContinuing(startOver, view.allPosts.length, infinite);
@@ -521,18 +525,23 @@ export class CommunityModuleHelper {
     };
     if (continuing) Object.assign(params, pageCursor(view.allPosts));
     if (view.user && userId !== undefined && userId !== null) params.userId = userId as ApiParams[string];
-    const reply = await this.deps.api.service2(view.api, 'get-posts-3', params);
-    const items = (Array.isArray(reply.items) ? reply.items : []) as FeedRecord[];
-    const marks = await Promise.all(items.map((r) => this.readMarks(r)));
-    // A reply for a topic that is no longer shown is dropped.
-    if (str(view.tag) !== str(tag)) return view.allPosts;
-    const markOf = new Map(items.map((r, i) => [r, marks[i]]));
-    view.lastLoaded = Date.now();
-    s.loading = false;
-    applyPage(view.allPosts, items, { autoRefresh, continuing, infinite }, (fresh, existing, markNew) =>
-      this.prepare(fresh, existing, markNew, markOf.get(fresh)!),
-    );
-    return view.allPosts;
+    try {
+      const reply = await this.deps.api.service2(view.api, 'get-posts-3', params);
+      const items = (Array.isArray(reply.items) ? reply.items : []) as FeedRecord[];
+      const marks = await Promise.all(items.map((r) => this.readMarks(r)));
+      // A reply for a topic that is no longer shown is dropped.
+      if (str(view.tag) !== str(tag)) return view.allPosts;
+      const markOf = new Map(items.map((r, i) => [r, marks[i]]));
+      view.lastLoaded = Date.now();
+      applyPage(view.allPosts, items, { autoRefresh, continuing, infinite }, (fresh, existing, markNew) =>
+        this.prepare(fresh, existing, markNew, markOf.get(fresh)!),
+      );
+      return view.allPosts;
+    } finally {
+      // Loading while any page is on its way; a failed or dropped one must not leave the feed spinning.
+      this.inFlight--;
+      s.loading = this.inFlight > 0;
+    }
   }
 
   /** Reads the stored heart and last-seen marks of a record. */

@@ -63,6 +63,8 @@ export interface QuestionRecord extends PublicRecord {
   idx?: EntityId;
   answers?: AnswerRecord[];
   answerCnt?: number;
+  /** The topic's id. */
+  topic?: EntityId;
   pinned?: boolean;
   triggerTxt?: string;
   ageMin?: string;
