@@ -36,4 +36,38 @@ describe('the Murmelo feed', () => {
     await screenshot(page, 'ask-feed');
     await context.close();
   });
+
+  it('opens a question with its answers, keeps an unsent answer across a reload and posts it', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'ava@demo.test', password);
+    const feed = screenEl(page, 'ask');
+    // A question without a trigger warning: those stay covered until tapped.
+    const first = feed.locator('.ask-item:has(.ask-box)').first();
+    await first.waitFor({ timeout: 20_000 });
+    const text = (await first.locator('.ask-box').textContent()) ?? '';
+    await first.locator('.ask-box').click();
+    const question = screenEl(page, 'question');
+    await question.locator('.q-box').waitFor();
+    const qText = ((await question.locator('.q-box .q-text').textContent()) ?? '').trim();
+    expect(text).toContain(qText.slice(0, 20));
+
+    const draft = 'Honestly I would just ask her, she will get it ' + Date.now();
+    await question.locator('textarea.c-field').click();
+    await question.locator('textarea.c-field').fill(draft);
+    await page.waitForTimeout(500);
+    await page.reload();
+    await screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first().waitFor({ timeout: 20_000 });
+    await screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first().locator('.ask-box').click();
+    await expect.poll(() => screenEl(page, 'question').locator('textarea.c-field').inputValue()).toBe(draft);
+
+    await screenEl(page, 'question').locator('textarea.c-field').click();
+    await screenEl(page, 'question').getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await screenEl(page, 'question').locator('.q-text', { hasText: draft }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'question-screen');
+    await context.close();
+  });
 });

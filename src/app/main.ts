@@ -11,6 +11,8 @@ import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { registerScreen } from '../shell/screens';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { ASK_KEY } from '../questions/keys';
+import { QUESTION_DEPS_KEY } from '../questions/question-keys';
+import { registerQuestionScreens } from '../questions/register';
 import { installShellComponents, registerShellScreens } from '../shell/register-shell';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
@@ -21,6 +23,7 @@ publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessa
 registerSharedTemplates();
 registerScreen('ask', AskScreen);
 registerShellScreens();
+registerQuestionScreens();
 
 let mounted = false;
 
@@ -30,6 +33,7 @@ async function start(): Promise<void> {
     const app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
     app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine });
+    app.provide(QUESTION_DEPS_KEY, { api: core.apiHelper, isAdmin: () => core.sessionManager.isAdmin() });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;
