@@ -70,4 +70,28 @@ describe('the Murmelo feed', () => {
     await screenshot(page, 'question-screen');
     await context.close();
   });
+
+  it('asks a new question with a topic and an audience, and finds it at the top of the feed', async () => {
+    const context = await newContext(browser, 'phone');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'maya@demo.test', password);
+    // The first screen settles its history half a second after it shows; a person takes longer than that to tap.
+    await page.waitForTimeout(800);
+    await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: "It's not a crisis" }).click();
+    const composer = screenEl(page, 'newQuestion');
+    const text = 'Which book made you cry the most? ' + Date.now();
+    await composer.locator('textarea.nq-text').fill(text);
+    await screenshot(page, 'new-question');
+    await composer.getByRole('button', { name: /Continue as/ }).click();
+    await composer.locator('.nq-chip').first().click();
+    await composer.getByRole('button', { name: /Continue as/ }).click();
+    await composer.getByRole('button', { name: 'No trigger warning' }).click();
+    await composer.getByRole('button', { name: /Post as/ }).click();
+    await page.getByRole('dialog').getByText('Your post was submitted').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await screenEl(page, 'ask').locator('.ask-item', { hasText: text }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
 });

@@ -13,6 +13,8 @@ import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
+import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
+import { registerComposerScreens } from '../questions/register-composer';
 import { installShellComponents, registerShellScreens } from '../shell/register-shell';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
@@ -24,6 +26,7 @@ registerSharedTemplates();
 registerScreen('ask', AskScreen);
 registerShellScreens();
 registerQuestionScreens();
+registerComposerScreens();
 
 let mounted = false;
 
@@ -34,6 +37,7 @@ async function start(): Promise<void> {
     app.provide(NAV_CTRL_KEY, shell.navController);
     app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine });
     app.provide(QUESTION_DEPS_KEY, { api: core.apiHelper, isAdmin: () => core.sessionManager.isAdmin() });
+    app.provide(COMPOSER_DEPS_KEY, { api: core.apiHelper, session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

@@ -4,7 +4,7 @@ import type { AskService } from './ask-service';
 
 /** What the question feed screens need: the questions service and its feed engine of kind "ask". */
 export interface AskScreenServices {
-  askService: Pick<AskService, 'gotoQuestion' | 'getTopic' | 'topics'>;
+  askService: Pick<AskService, 'gotoQuestion' | 'getTopic' | 'topics' | 'newQuestion'>;
   engine: Pick<
     CommunityModuleHelper,
     'setActiveView' | 'allPosts' | 'load' | 'loading' | 'getTag' | 'getSort' | 'selSort' | 'selAskTopic'

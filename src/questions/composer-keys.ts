@@ -1,0 +1,21 @@
+import type { InjectionKey } from 'vue';
+import type { AgeGroup } from '../core/const';
+import type { ApiClient } from '../server/api-types';
+
+/** What the new-question composer needs beyond `ASK_KEY`. */
+export interface ComposerDeps {
+  api: Pick<ApiClient, 'service2' | 'success'>;
+  /** The session: the user's age groups and her own stored keys (the draft). */
+  session: {
+    getUserAgeYears(): number;
+    populateAgeGroups(): AgeGroup[];
+    lsGet<T = unknown>(key: string): Promise<T | undefined>;
+    lsSet(key: string, value: unknown): Promise<void>;
+    lsRemove(key: string): Promise<void>;
+  };
+  /** The activity counters; refreshed after a post when present. */
+  events?: { loadNew(): Promise<unknown> };
+}
+
+/** Provided by the main page; without it the composer cannot post. */
+export const COMPOSER_DEPS_KEY: InjectionKey<ComposerDeps> = Symbol('composerDeps');
