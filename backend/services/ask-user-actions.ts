@@ -1,4 +1,5 @@
 import type { CallContext, MethodTable } from '../api/dispatcher';
+import type { Db } from '../db/open-db';
 import { ApiFailure, badRequest } from '../api/errors';
 import { addHeart, addSticker, recountAnswers } from '../questions/actions';
 import type { Reacted } from '../questions/notify';
@@ -84,10 +85,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const a = ownAnswer(ctx);
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE answers SET deleted = 1 WHERE id = ?').run(a.id);
-        recountAnswers(ctx.db, a.question_id);
-      })();
+      deleteAnswer(ctx.db, a);
       return SUCCESS;
     },
   });
@@ -100,10 +98,7 @@ export function registerAskUserActions(table: MethodTable): void {
       if (!a) throw new ApiFailure(404, 'Answer not found');
       const q = getQuestionRow(ctx.db, a.question_id);
       if (!q || q.user_id !== ctx.session!.user_id) throw new ApiFailure(403, "Only the post's writer may do this");
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE answers SET deleted = 1 WHERE id = ?').run(a.id);
-        recountAnswers(ctx.db, a.question_id);
-      })();
+      deleteAnswer(ctx.db, a);
       return SUCCESS;
     },
   });
@@ -155,4 +150,12 @@ export function registerAskUserActions(table: MethodTable): void {
       return SUCCESS;
     },
   });
+}
+
+/** Marks an answer deleted and recounts its question's answers, in one transaction. */
+function deleteAnswer(db: Db, a: { id: number; question_id: number }): void {
+  db.transaction(() => {
+    db.prepare('UPDATE answers SET deleted = 1 WHERE id = ?').run(a.id);
+    recountAnswers(db, a.question_id);
+  })();
 }
