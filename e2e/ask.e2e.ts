@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, newContext, screenEl, screenshot, signInThroughUi } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import { newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('the Murmelo feed', () => {
   it('shows the questions of her age group after sign-in, and only those', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(browser(), 'phone');
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'maya@demo.test', password);
@@ -38,7 +31,7 @@ describe('the Murmelo feed', () => {
   });
 
   it('opens a question with its answers, keeps an unsent answer across a reload and posts it', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'ava@demo.test', password);
@@ -72,7 +65,7 @@ describe('the Murmelo feed', () => {
   });
 
   it('asks a new question with a topic and an audience, and finds it at the top of the feed', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(browser(), 'phone');
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'maya@demo.test', password);

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { booted, launch, newContext, screenEl, screenshot, signInThroughUi } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { booted, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function storedSteps(email: string): Promise<string[]> {
   const res = await fetch(`${baseUrl}/_test/usage-steps?email=${encodeURIComponent(email)}`);
@@ -27,7 +21,7 @@ function queued(page: Page): Promise<string[]> {
 describe('offline writes', () => {
   it('survive a reload while the server is out of reach and arrive once each, in order', async () => {
     const email = 'ava@demo.test';
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);
@@ -90,7 +84,7 @@ describe('offline writes', () => {
 
 describe('popups, banners and the badge', () => {
   it('shows a popup with working buttons, a banner and the offline badge together', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(browser(), 'phone');
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);
@@ -117,7 +111,7 @@ describe('popups, banners and the badge', () => {
 
 describe('community guidelines', () => {
   it('opens as a modal, walks its slides with Next and closes with I agree', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(browser(), 'phone');
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);
@@ -135,7 +129,7 @@ describe('community guidelines', () => {
 
 describe('user text', () => {
   it('never runs markup hidden in a text, in a page or in a popup', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);

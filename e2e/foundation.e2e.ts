@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { booted, launch, newContext, screenEl, screenshot, signInThroughApi } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import { booted, newContext, screenEl, screenshot, signInThroughApi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('main page', () => {
   it('forwards the entry page to the main page, which boots and shows the app name', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/?i=CODE1');
     await page.waitForURL(/app\.html\?i=CODE1/);
@@ -26,7 +19,7 @@ describe('main page', () => {
   });
 
   it('keeps a session made through the real API across a reload, and the login key across clear', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);

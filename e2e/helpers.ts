@@ -1,5 +1,6 @@
 // Shared browser-test helpers: the system Chromium through playwright-core.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,6 +57,21 @@ export const DEVICES = {
 } as const;
 
 export type DeviceName = keyof typeof DEVICES;
+
+/** One browser for the test file: launched before its tests, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
 
 export function newContext(browser: Browser, device: DeviceName = 'desktop'): Promise<BrowserContext> {
   return browser.newContext({ ...DEVICES[device] });

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, screenEl, screenshot, signInThroughUi } from './helpers';
+import type { Page } from 'playwright-core';
+import { newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 const email = 'mod@demo.test';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function hook(path: string, body: Record<string, unknown>): Promise<any> {
   const res = await fetch(baseUrl + path, {
@@ -30,7 +24,7 @@ describe('the main shell', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, email, password);
@@ -70,7 +64,7 @@ describe('the main shell', () => {
 
 describe('live events', () => {
   it('shows a new server event as a banner and in the activity list within one poll, and marks it viewed on tap', async () => {
-    const context = await newContext(browser, 'phone');
+    const context = await newContext(browser(), 'phone');
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'maya@demo.test', password);
@@ -109,7 +103,7 @@ describe('live events', () => {
 
   it('loads older events while scrolling and refreshes by pulling on a feed of 60', async () => {
     await hook('/_test/events/bulk', { email: 'ava@demo.test', count: 60 });
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'ava@demo.test', password);

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { booted, launch, logOutThroughMenu, newContext, screenEl, screenshot, signInThroughUi, type DeviceName } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { booted, type DeviceName, logOutThroughMenu, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openApp(device: DeviceName = 'desktop', query = ''): Promise<Page> {
-  const context = await newContext(browser, device);
+  const context = await newContext(browser(), device);
   const page = await context.newPage();
   await page.goto(baseUrl + '/app.html' + query);
   await booted(page);
@@ -75,7 +69,7 @@ describe('sign-in', () => {
 describe('password reset', () => {
   it('mails a code, comes back to the code entry after the page is closed, and signs in with the new password', async () => {
     const email = 'zoe@demo.test';
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     let page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await booted(page);
