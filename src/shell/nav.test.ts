@@ -175,6 +175,19 @@ describe('tabNav, root and scheduleFirst', () => {
     expect(nav.state.views.map((v) => v.name)).toEqual(['ask']);
   });
 
+  it('keeps the way back to the root screen for a screen opened before the 500 ms reset', async () => {
+    const { nav } = makeNav();
+    await walk(nav, 'community', 'account');
+    await nav.root();
+    await vi.advanceTimersByTimeAsync(200);
+    await nav.go('newQuestion');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(names(nav)).toEqual(['ask', 'newQuestion']);
+    expect(nav.state.views.map((v) => v.name).sort()).toEqual(['ask', 'newQuestion']);
+    await nav.back();
+    expect(nav.current()).toBe('ask');
+  });
+
   it.each([
     ['a link opened squad', ['squad'], 'squad'],
     ['only login was asked for', ['login'], 'ask'],

@@ -175,8 +175,10 @@ export class NavService implements Nav {
   /** The root screen as the history root; the history is emptied 500 ms later. */
   async root(): Promise<void> {
     this.fromMenu = undefined;
-    this.later(ROOT_RESET_MS, () => this.reset());
+    let rootEntry: HistoryEntry | undefined;
+    this.later(ROOT_RESET_MS, () => this.resetTo(rootEntry));
     await this.go(this.deps.appProps.rootState, {}, undefined, false, true);
+    rootEntry = this.top();
   }
 
   /** Clears the screen cache, then the history (the screen shown stays), then writes the depth. */
@@ -184,6 +186,20 @@ export class NavService implements Nav {
     this.clearCache();
     const top = this.top();
     this.state.stack = top ? [top] : [];
+    this.writeDepth(this.state.stack.length);
+  }
+
+  /**
+   * The reset after `root`; a screen opened in the meantime keeps its way back
+   * to the root screen, which stays the history root.
+   */
+  private resetTo(rootEntry: HistoryEntry | undefined): void {
+    const stack = this.state.stack;
+    const at = rootEntry ? stack.findIndex((e) => e.key === rootEntry.key) : -1;
+    if (at < 0 || at === stack.length - 1) return this.reset();
+    const keep = new Set(stack.slice(at).map((e) => e.key));
+    for (const view of this.state.views) if (!keep.has(view.key)) this.dropView(view);
+    this.state.stack = stack.slice(at);
     this.writeDepth(this.state.stack.length);
   }
 
