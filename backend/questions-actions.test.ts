@@ -240,6 +240,37 @@ describe('reports, hiding and blocking', () => {
     expect((await s.call('communityuser', method, { type: 'QUESTION', id: q }, { device: maya })).status).toBe(400);
   });
 
+  it("reports an answer and blocks its writer through it, as the answer menu sends them", async () => {
+    const q = await ask(s, maya);
+    const mine = await ask(s, zoe);
+    const a = await answer(s, zoe, q);
+    const reason = (await s.call('community', 'get-flag-reasons', {}, { device: maya })).body.items[0].key;
+    const flag = await s.call('communityuser', 'flag-offensive', { type: 'ANSWER', id: a, reason }, { device: maya });
+    expect(flag.status).toBe(200);
+    expect(s.db.prepare('SELECT user_id, entity_type, entity_id FROM flags').all()).toEqual([{ user_id: maya.userId, entity_type: 'ANSWER', entity_id: a }]);
+    expect((await s.call('communityuser', 'block-user', { type: 'ANSWER', id: a }, { device: maya })).body).toEqual({ result: 'SUCCESS', success: true });
+    expect((await one(maya, q)).answers).toEqual([]);
+    expect((await feed(s, maya)).map((x) => x.id)).toEqual([q]);
+    expect((await one(ava, q)).answers.map((x: any) => x.answerRecordId)).toEqual([a]);
+    expect((await feed(s, ava)).map((x) => x.id).sort()).toEqual([q, mine].sort());
+  });
+
+  it.each<[string, string, () => Device, ClientParams]>([
+    ['reporting her own answer', 'flag-offensive', () => zoe, {}],
+    ['blocking herself through her answer', 'block-user', () => zoe, {}],
+    ['reporting an answer that does not exist', 'flag-offensive', () => maya, { id: 987654 }],
+    ['blocking through an answer that does not exist', 'block-user', () => maya, { id: 987654 }],
+  ])('refuses %s with an error, storing nothing', async (_what, method, who, extra) => {
+    const q = await ask(s, maya);
+    const a = await answer(s, zoe, q);
+    const reason = (await s.call('community', 'get-flag-reasons', {}, { device: maya })).body.items[0].key;
+    const res = await s.call('communityuser', method, { type: 'ANSWER', id: a, reason, ...extra }, { device: who() });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.body.error).toBeDefined();
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM flags').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM blocks').get()).toEqual({ n: 0 });
+  });
+
   it('refuses an unknown record type', async () => {
     const q = await ask(s, maya);
     expect((await s.call('communityuser', 'block-user', { type: 'USER', id: q }, { device: zoe })).status).toBe(400);

@@ -74,6 +74,19 @@ describe('communityadmin', () => {
     expect((await s.call('ask', 'get-one', { id: q }, { device: maya })).body).toMatchObject({ answers: [], answerCnt: 0 });
     expect((await s.call('ask', 'get-one', { id: q }, { device: zoe })).body.answers).toEqual([expect.objectContaining({ status: 2, approved: false })]);
   });
+
+  it.each<[string, (q: number, other: number, a: number) => ClientParams, number]>([
+    ['a comment named under another post', (_q, other, a) => ({ qId: other, answerRecordId: a }), 400],
+    ['a comment that does not exist', (q) => ({ qId: q, answerRecordId: 987654 }), 404],
+  ])('refuses to demote %s, changing nothing', async (_what, params, status) => {
+    const q = await ask(s, maya);
+    const other = await ask(s, maya);
+    const a = await answer(s, zoe, q);
+    const res = await admin('demote-answer', params(q, other, a));
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBeDefined();
+    expect((await s.call('ask', 'get-one', { id: q }, { device: maya })).body.answers).toEqual([expect.objectContaining({ answerRecordId: a, status: 1 })]);
+  });
 });
 
 describe('review states', () => {

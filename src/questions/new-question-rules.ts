@@ -14,6 +14,8 @@ export const WHO_FOR = 'Who is this post for?';
 export const PLACEHOLDER = 'Start a conversation here';
 export const REVIEW_NOTE =
   '*You’ll get a message from us<br>when your post is up.<br>You can always post to your girl tribe in Private Talk<br>Those are 100% private.<br>We only review public posts.';
+/** The modal the "Why review?" button opens. */
+export const WHY_REVIEW_MODAL = 'modals/why-review-modal';
 export const WHY_REVIEW_TEXT =
   'Our goal is to keep our<br>girl tribe supportive<br>and inspiring.<br>This is your little positive internet haven<br>just #girlsupportinggirls.<br>We review posts<br>to keep it that way';
 export const TOPICS_INTRO = 'Choose a topic from these.<br>Nothing fits? choose “Everything else”';

@@ -1,10 +1,16 @@
 import type { InjectionKey } from 'vue';
 import type { ApiClient } from '../server/api-types';
+import type { CommunityCommonPort } from './ports';
 
-/** What the question screen needs beyond `ASK_KEY`: the API client for its own calls and the admin flag. */
+/**
+ * What the question screen needs beyond `ASK_KEY`: the API client for its own
+ * calls, the admin flag, and the report and block flows of the answer menu.
+ */
 export interface QuestionScreenDeps {
   api: Pick<ApiClient, 'service2' | 'success'>;
   isAdmin(): boolean;
+  /** `communityCommonService`; without it the answer menu offers no report and no block. */
+  common?: Pick<CommunityCommonPort, 'flag' | 'blockUser'>;
 }
 
 /** Provided by the main page; without it the screen offers no composer and no admin entries. */

@@ -27,12 +27,16 @@ describe('canSendAnswer', () => {
 });
 
 describe('answerMenuEntries', () => {
+  const who = (reply: boolean, own: boolean, questionOwn: boolean, isAdmin: boolean) => ({ reply, own, questionOwn, isAdmin });
   it.each([
-    ['own answer', { reply: false, own: true, questionOwn: false, isAdmin: false }, ['reply', 'delete']],
-    ['own reply', { reply: true, own: true, questionOwn: false, isAdmin: false }, ['delete']],
-    ["someone else's answer to her question", { reply: false, own: false, questionOwn: true, isAdmin: false }, ['reply', 'deleteNotOwn']],
-    ["someone else's answer to someone else's question", { reply: false, own: false, questionOwn: false, isAdmin: false }, ['reply']],
-    ['a reply seen by an administrator', { reply: true, own: false, questionOwn: false, isAdmin: true }, ['adminQuality', 'adminDemote']],
+    ['her own answer', who(false, true, false, false), ['reply', 'delete']],
+    ['her own reply', who(true, true, false, false), ['delete']],
+    ['her own answer to her own question', who(false, true, true, false), ['reply', 'delete']],
+    ["someone else's answer to her question", who(false, false, true, false), ['reply', 'deleteNotOwn', 'report', 'block']],
+    ["someone else's reply to her question", who(true, false, true, false), ['deleteNotOwn', 'report', 'block']],
+    ["someone else's answer to someone else's question", who(false, false, false, false), ['reply', 'report', 'block']],
+    ['her own answer seen as an administrator', who(false, true, false, true), ['reply', 'delete', 'adminQuality', 'adminDemote']],
+    ["someone else's reply seen by an administrator", who(true, false, false, true), ['report', 'block', 'adminQuality', 'adminDemote']],
   ])('offers the entries for %s', (_label, input, expected) => {
     expect(answerMenuEntries(input)).toEqual(expected);
   });

@@ -71,7 +71,7 @@ export function answerRows(q: QuestionRecord | null | undefined, replyTo: Entity
   });
 }
 
-export type AnswerMenuEntry = 'reply' | 'delete' | 'deleteNotOwn' | 'adminQuality' | 'adminDemote';
+export type AnswerMenuEntry = 'reply' | 'delete' | 'deleteNotOwn' | 'report' | 'block' | 'adminQuality' | 'adminDemote';
 
 export interface AnswerMenuInput {
   reply: boolean;
@@ -82,12 +82,19 @@ export interface AnswerMenuInput {
   isAdmin: boolean;
 }
 
-/** The answer menu's entries the screen can offer, in order. */
+/**
+ * The answer menu's entries the screen can offer, in order. Someone else's
+ * answer can be reported and its writer blocked; the question's poster may
+ * also delete it.
+ */
 export function answerMenuEntries(m: AnswerMenuInput): AnswerMenuEntry[] {
   const out: AnswerMenuEntry[] = [];
   if (!m.reply) out.push('reply');
   if (m.own) out.push('delete');
-  else if (m.questionOwn) out.push('deleteNotOwn');
+  else {
+    if (m.questionOwn) out.push('deleteNotOwn');
+    out.push('report', 'block');
+  }
   if (m.isAdmin) out.push('adminQuality', 'adminDemote');
   return out;
 }
