@@ -127,6 +127,9 @@ describe('feed paging', () => {
     const similar = await feed(s, viewer, { searchStr: `__similar_to__:${ids[1]}` });
     expect(similar.length).toBeGreaterThan(0);
     expect(similar.every((q) => q.topic === 3 && q.id !== ids[1])).toBe(true);
+    // The client sends the search text URI-encoded, the colon included.
+    const encoded = await feed(s, viewer, { searchStr: encodeURIComponent(`__similar_to__:${ids[1]}`) });
+    expect(encoded.map((q) => q.id)).toEqual(similar.map((q) => q.id));
   });
 
   it.each([
@@ -174,5 +177,20 @@ describe('her own lists', () => {
     ]);
     const theirs = await s.call('askuser', 'get-posts-3', { tag: 999, squadId: -1, sort: 'DEFAULT', userId: maya.userId }, { device: other });
     expect(theirs.body.items.map((q: any) => q.id)).toEqual([pub]);
+  });
+
+  it("takes a user's id sent as the search text of her list as naming the list, not as a text to search", async () => {
+    const maya = await member(s, 16);
+    const other = await member(s, 16);
+    const pub = await ask(s, maya, { content: 'Nothing with numbers in it' });
+    const params = { tag: 999, squadId: -1, sort: 'DEFAULT', userId: maya.userId, searchStr: String(maya.userId) };
+    const theirs = await s.call('askuser', 'get-posts-3', params, { device: other });
+    expect(theirs.body.items.map((q: any) => q.id)).toEqual([pub]);
+    const own = await s.call('askuser', 'get-posts-3', params, { device: maya });
+    expect(own.body.items.map((q: any) => q.id)).toEqual([pub]);
+    const searched = await s.call('askuser', 'get-posts-3', { ...params, searchStr: 'numbers' }, { device: other });
+    expect(searched.body.items.map((q: any) => q.id)).toEqual([pub]);
+    const missed = await s.call('askuser', 'get-posts-3', { ...params, searchStr: 'tea' }, { device: other });
+    expect(missed.body.items).toEqual([]);
   });
 });

@@ -75,20 +75,23 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
     where.push('q.topic_id = @topic');
     params.topic = f.topic;
   }
-  if (f.search.startsWith(SIMILAR_PREFIX)) {
-    const id = f.search.slice(SIMILAR_PREFIX.length);
+  // A user's list is asked for with her id as the search text, so that the client
+  // starts a fresh list per user; it names the list and filters nothing.
+  const search = f.author && f.search === String(f.author.id) ? '' : f.search;
+  if (search.startsWith(SIMILAR_PREFIX)) {
+    const id = search.slice(SIMILAR_PREFIX.length);
     if (!/^\d{1,15}$/.test(id)) throw badRequest('Field searchStr names no question');
     const base = db.prepare('SELECT topic_id FROM questions WHERE id = ?').get(Number(id)) as { topic_id: number } | undefined;
     if (!base) throw new ApiFailure(404, 'Question not found');
     where.push('q.topic_id = @similarTopic AND q.id <> @similarId');
     params.similarTopic = base.topic_id;
     params.similarId = Number(id);
-  } else if (f.search !== '') {
+  } else if (search !== '') {
     where.push("q.content LIKE @search ESCAPE '\\'");
-    params.search = likePattern(f.search);
+    params.search = likePattern(search);
   }
 
-  const pinned = f.withPinned && f.search === '' && !f.author;
+  const pinned = f.withPinned && search === '' && !f.author;
   if (pinned) where.push('q.pinned = 0');
 
   if (f.cursor) {
