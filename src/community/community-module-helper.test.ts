@@ -97,6 +97,18 @@ describe('loading feed pages', () => {
     expect(api.calls[1].params).not.toHaveProperty('userId');
   });
 
+  it('keeps the search of the view in force when that view is activated again, and drops it for another', async () => {
+    const { engine, api } = makeEngine();
+    api.script('ask.get-posts-3', { items: [rec(), rec()] }, { items: [rec()] }, { items: [rec()] });
+    engine.setActiveView(false, false);
+    await engine.load(999, -1, -1, false, true, undefined, 'cats');
+    engine.setActiveView(false, false);
+    await engine.load(999, -1, -1, false, false, undefined, 'cats');
+    expect(engine.allPosts()).toHaveLength(3);
+    engine.setActiveView(true, false);
+    expect(engine.state.search).toBeUndefined();
+  });
+
   it('empties a transient view when another view becomes active, and keeps a lasting one', async () => {
     const { engine, api } = makeEngine();
     api.script('ask.get-posts-3', { items: [rec()] }, { items: [rec()] });

@@ -184,8 +184,9 @@ export class CommunityModuleHelper {
    */
   setActiveView(own: boolean, otherPublic: boolean, otherUser = false): void {
     const s = this.state;
-    this.clearSearch();
     const next: ViewName = own ? 'self' : otherPublic ? 'publicOther' : otherUser ? 'user' : 'public';
+    // Coming back to the view in force keeps its filters: its list still holds their results.
+    if (next !== s.active) this.clearSearch();
     const left = s.active ? s.views[s.active] : undefined;
     if (left && left.coex && left.name !== next) left.allPosts.splice(0);
     s.active = next;
