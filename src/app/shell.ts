@@ -2,7 +2,8 @@ import { UploadService } from '../shell/upload-service';
 import { AppSyncService } from '../shell/app-sync-service';
 import { UsrFlagService } from '../shell/usr-flag-service';
 import { EntityService } from '../shell/entity-service';
-import { AppStateService } from '../shell/app-state-service';
+import { AppStateService, SHARE_MODAL } from '../shell/app-state-service';
+import { resolveTemplate } from '../templates/registry';
 import { LogoutService } from '../shell/logout';
 import { browserSupported, startUp } from '../shell/start-up';
 import { EventsService } from '../activity/events-service';
@@ -117,6 +118,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     showGetHelp: () => navController.showGetHelp(),
     parseLinkPrev: (value) => Util.parseLinkPrev(value as never),
     report,
+    canShare: () => resolveTemplate(SHARE_MODAL) !== undefined,
   });
   entityService.connect({ askService });
   appStateService.connect({ askService });

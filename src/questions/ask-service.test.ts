@@ -279,6 +279,12 @@ describe('the options menu', () => {
     expect(shared).toHaveBeenCalledWith({ type: 'QUESTION', id: 123, imgUrl: undefined, text: 'How do I say no?' });
   });
 
+  it('leaves Share out while there is no share modal to open', () => {
+    const h = makeAsk({ canShare: false });
+    h.ask.askOptions(question({ self: true }));
+    expect(h.nav.sheetTexts()).toEqual(['...', 'Delete from my private menu', 'Delete']);
+  });
+
   it.each([
     [true, 1, []],
     [false, 0, ['reload ""']],

@@ -59,6 +59,8 @@ export interface AskServiceDeps<E extends AskEnginePort> {
   messageButtons?: MessageButtons;
   parseLinkPrev?: (value: unknown) => unknown;
   report?: (label: string, err: unknown) => void;
+  /** Whether the share modal is there; until it is, the menus go without "Share". */
+  canShare?: () => boolean;
 }
 
 
@@ -351,6 +353,7 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
       case 'notifications':
         return [this.getSubscribeBtn(q)];
       case 'share':
+        if (!this.deps.canShare?.()) return [];
         return [{ text: 'Share', action: () => this.deps.bus.emit('SHARE', { type: 'QUESTION', id: q.id, imgUrl: undefined, text: q.content }) }];
       case 'hide':
         return [{

@@ -154,7 +154,7 @@ export function fakeCommon() {
 }
 
 /** A small graph around one `AskService`. */
-export function makeAsk(opts: { admin?: boolean; withMsgButtons?: boolean } = {}) {
+export function makeAsk(opts: { admin?: boolean; withMsgButtons?: boolean; canShare?: boolean } = {}) {
   const bus = new AppBus();
   const api = new ScriptedApi();
   const queued: { api: string; method: string; params: unknown }[] = [];
@@ -181,6 +181,7 @@ export function makeAsk(opts: { admin?: boolean; withMsgButtons?: boolean } = {}
   const messageButtons = opts.withMsgButtons
     ? () => [{ text: 'See profile' }, { text: 'Send message' }]
     : undefined;
-  const ask = new AskService({ api, offline, session, nav, alert, bus, engine, common, select, showGetHelp, messageButtons, report });
+  const canShare = () => opts.canShare ?? true;
+  const ask = new AskService({ api, offline, session, nav, alert, bus, engine, common, select, showGetHelp, messageButtons, report, canShare });
   return { ask, bus, api, queued, store, nav, alert, engine, common, selects, showGetHelp, report };
 }
