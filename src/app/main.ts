@@ -1,5 +1,4 @@
 import AppRoot from './AppRoot.vue';
-import AskScreen from '../questions/AskScreen.vue';
 import { createCore } from './core';
 import { createShell } from './shell';
 import { createPageApp, registerSharedTemplates } from './install';
@@ -8,14 +7,16 @@ import { publishSm } from '../core/system-messages';
 import { Util } from '../core/util';
 import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
-import { registerScreen } from '../shell/screens';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
+import { registerFeedScreens } from '../questions/register-feeds';
 import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { registerComposerScreens } from '../questions/register-composer';
 import { installShellComponents, registerShellScreens } from '../shell/register-shell';
+import { registerCommunityTemplates } from '../templates/register-community-templates';
+import { asAskCommon } from '../questions/engine-adapter';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
 const platform = createPlatform();
@@ -23,10 +24,11 @@ const core = createCore({ platform, location: window.location });
 const shell = createShell(core, window.location);
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
-registerScreen('ask', AskScreen);
+registerFeedScreens();
 registerShellScreens();
 registerQuestionScreens();
 registerComposerScreens();
+registerCommunityTemplates();
 
 let mounted = false;
 
@@ -35,8 +37,12 @@ async function start(): Promise<void> {
   if (!mounted) {
     const app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
-    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine });
-    app.provide(QUESTION_DEPS_KEY, { api: core.apiHelper, isAdmin: () => core.sessionManager.isAdmin() });
+    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine, session: core.sessionManager });
+    app.provide(QUESTION_DEPS_KEY, {
+      api: core.apiHelper,
+      isAdmin: () => core.sessionManager.isAdmin(),
+      common: asAskCommon(shell.communityCommonService),
+    });
     app.provide(COMPOSER_DEPS_KEY, { api: core.apiHelper, session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');

@@ -1,0 +1,51 @@
+import type { NavButton } from '../shell/nav-types';
+import type { PostsTab } from './feed-rules';
+import type { EntityId } from './types';
+
+/** One entry of the clubs row on `ask_self`: "Me" (id -1) or a club. */
+export interface ClubEntry {
+  id: EntityId;
+  name: string;
+  img?: string;
+  me: boolean;
+}
+
+/** A club as the friends service lists it (only the fields the row reads). */
+export interface ClubLike {
+  id?: EntityId;
+  squadId?: EntityId;
+  name?: string;
+  imgUrl?: string;
+}
+
+/** "Me" first, then each club; no row at all while she belongs to no club. */
+export function clubEntries(clubs: readonly unknown[], selfImg: string | undefined): ClubEntry[] {
+  const known = clubs
+    .map((c) => c as ClubLike)
+    .filter((c) => c && (c.id ?? c.squadId) !== undefined)
+    .map((c) => ({ id: (c.id ?? c.squadId) as EntityId, name: c.name ?? '', img: c.imgUrl, me: false }));
+  if (!known.length) return [];
+  return [{ id: -1, name: 'Me', img: selfImg, me: true }, ...known];
+}
+
+export interface ClubMenuActions {
+  /** "Your profile" or "Club page" (nothing while clubs cannot be opened). */
+  accountAct(own: boolean, club?: EntityId): NavButton | undefined;
+  /** Opens the club's conversation; absent until messaging is connected. */
+  groupMessage?: (club: EntityId) => void;
+  show(club: EntityId, tab: PostsTab): void;
+}
+
+/** The menu of a clubs-row entry, in order. */
+export function clubMenu(entry: ClubEntry, a: ClubMenuActions): NavButton[] {
+  const buttons: NavButton[] = [];
+  const groupMessage = a.groupMessage;
+  if (!entry.me && groupMessage) buttons.push({ text: 'Group message', action: () => groupMessage(entry.id) });
+  const account = a.accountAct(entry.me, entry.me ? undefined : entry.id);
+  if (account) buttons.push(account);
+  buttons.push(
+    { text: 'Show Posts', action: () => a.show(entry.id, 'questions') },
+    { text: 'Show Comments', action: () => a.show(entry.id, 'answers') },
+  );
+  return buttons;
+}
