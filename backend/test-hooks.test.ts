@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './testing';
 import { addMail } from './outbox';
 import { SYSTEM_USER_ID } from './users';
+import { feed } from './questions/fixture';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -17,6 +18,7 @@ describe('test views', () => {
     ['POST', '/_test/events'],
     ['POST', '/_test/events/bulk'],
     ['POST', '/_test/users/review'],
+    ['POST', '/_test/questions/bulk'],
   ] as const)('%s %s is not mounted unless the setting turns the hooks on', async (method, url) => {
     server = await makeServer({ demoPassword: 'Demo-pass-1' });
     const res = await server.app.inject({ method, url, payload: method === 'POST' ? { email: 'maya@demo.test', eventType: 'X', count: 1 } : undefined });
@@ -124,5 +126,43 @@ describe('review hook', () => {
       { device },
     );
     expect(server.db.prepare('SELECT status FROM questions WHERE id = ?').get(res.body.retId)).toEqual({ status: 0 });
+  });
+});
+
+describe('bulk questions', () => {
+  it('make a public feed of 45 questions that another member pages out newest first, and only for her age', async () => {
+    server = await makeServer({ testHooks: true });
+    const author = await server.createUser({ age: 27 });
+    const teen = await server.login(await server.createUser({ age: 16 }));
+    const child = await server.login(await server.createUser({ age: 11 }));
+    const res = await post('/_test/questions/bulk', { email: author.email, count: 45, ageMin: 'YOUNG_TEEN', ageMax: 'ADULT' });
+    expect(res.statusCode).toBe(200);
+    const ids: number[] = res.json().ids;
+    expect(ids).toHaveLength(45);
+
+    const seen: number[] = [];
+    let page = await feed(server, teen);
+    while (page.length) {
+      seen.push(...page.map((q) => q.id));
+      const last = page.at(-1)!;
+      page = await feed(server, teen, { created: last.created, lastPostDate: last.lastPostDate, lastPostIdx: last.idx });
+    }
+    expect(seen).toEqual([...ids].reverse());
+    expect(await feed(server, child)).toEqual([]);
+  });
+
+  it.each([
+    ['no count', { count: undefined }, /count/],
+    ['more than 5000 questions', { count: 5001 }, /count/],
+    ['an unknown age group', { ageMin: 'TODDLER' }, /ageMin/],
+    ['an audience whose youngest group is older than its oldest', { ageMin: 'ADULT', ageMax: 'OLD_TEEN' }, /older/],
+    ['an unknown author', { email: 'nobody@test.test' }, /No user/],
+  ])('refuse %s with 400 and make nothing', async (_what, over, message) => {
+    server = await makeServer({ testHooks: true });
+    const author = await server.createUser();
+    const res = await post('/_test/questions/bulk', { email: author.email, count: 3, ...over });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toMatch(message);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM questions').get()).toEqual({ n: 0 });
   });
 });

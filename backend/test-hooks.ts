@@ -3,10 +3,15 @@ import { errorBody } from './api/errors';
 import type { Db } from './db/open-db';
 import { createEvent, type NewEvent } from './events';
 import { listOutbox } from './outbox';
+import { APPROVED, insertQuestion } from './questions/actions';
+import { ageIndex } from './questions/age-groups';
+import { ASK_TOPICS } from './questions/ask-data';
 import { findUserByEmail, SYSTEM_USER_ID } from './users';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
+/** Most questions one bulk call makes. */
+export const BULK_QUESTIONS_MAX = 5000;
 
 const TYPE_NAME = /^[A-Z][A-Z0-9_]{0,63}$/;
 
@@ -31,6 +36,14 @@ function typeName(body: Record<string, unknown>, name: string, required: boolean
   if ((v === undefined || v === null) && !required) return undefined;
   if (typeof v !== 'string' || !TYPE_NAME.test(v)) throw new HookInputError(`${name} must be a name in capitals, such as SYSTEM_MESSAGE`);
   return v;
+}
+
+/** An audience group key; refused unless it is one of the table's. */
+function ageKey(body: Record<string, unknown>, name: string, fallback: string): { key: string; index: number } {
+  const v = body[name] ?? fallback;
+  const index = typeof v === 'string' ? ageIndex(v) : -1;
+  if (index < 0) throw new HookInputError(`${name} must be an age group such as PRE_TEEN`);
+  return { key: v as string, index };
 }
 
 function recordBody(raw: unknown): Record<string, unknown> {
@@ -129,6 +142,43 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
         for (let n = 1; n <= count; n++) {
           const e = createEvent(db, { recipientId, creatorId: SYSTEM_USER_ID, eventType: 'SYSTEM_MESSAGE', title: `Feed event ${n} of ${count}` }, clock());
           made.push(e.id);
+        }
+        return made;
+      })();
+      return { ids };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // A long public feed for paging and benchmarks: approved questions by `email`, one a minute back from
+  // now, through the same insert the composer's call uses.
+  app.post('/_test/questions/bulk', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const userId = recipient(db, body);
+      const count = optionalInt(body, 'count', 1, BULK_QUESTIONS_MAX);
+      if (count === undefined) throw new HookInputError('count is required');
+      const min = ageKey(body, 'ageMin', 'PRE_TEEN');
+      const max = ageKey(body, 'ageMax', 'ADULT');
+      if (min.index > max.index) throw new HookInputError('ageMin must not be older than ageMax');
+      const now = clock();
+      const ids = db.transaction(() => {
+        const made: number[] = [];
+        for (let n = 1; n <= count; n++) {
+          const question = {
+            userId,
+            postAs: -2,
+            content: `Feed question ${n} of ${count}: what would you tell a friend about this?`,
+            topic: ASK_TOPICS[n % ASK_TOPICS.length].id,
+            triggerTxt: '',
+            ageMin: min.key,
+            ageMax: max.key,
+            lo: min.index,
+            hi: max.index,
+            gif: '',
+          };
+          made.push(insertQuestion(db, question, now - (count - n + 1) * 60_000, APPROVED));
         }
         return made;
       })();

@@ -32,31 +32,43 @@ async function waitUp(url: string, server: ChildProcess): Promise<void> {
   throw new Error('server did not start in time');
 }
 
-let server: ChildProcess | undefined;
+/** Builds the client into dist-e2e with the demo password baked in. */
+export function buildClient(): void {
+  // A build of its own: the demo login's password is baked into the client, and `npm start` must not serve it.
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEMO_PASSWORD: E2E_DEMO_PASSWORD },
+  });
+  if (build.status !== 0) throw new Error('client build failed');
+}
 
-export default async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) {
-    // A build of its own: the demo login's password is baked into the client, and `npm start` must not serve it.
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_DEMO_PASSWORD: E2E_DEMO_PASSWORD },
-    });
-    if (build.status !== 0) throw new Error('client build failed');
-  }
+/** Starts the development server on a free port over a fresh in-memory database, with the test hooks on. */
+export async function startServer(): Promise<{ baseUrl: string; stop(): void }> {
   const port = await freePort();
   // Node itself with tsx's loader, so that stopping this process stops the server.
-  server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1', STATIC_DIR: 'dist-e2e' },
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUp(baseUrl + '/', server);
-  project.provide('baseUrl', baseUrl);
+  try {
+    await waitUp(baseUrl + '/', server);
+  } catch (err) {
+    server.kill('SIGTERM');
+    throw err;
+  }
+  return { baseUrl, stop: () => void server.kill('SIGTERM') };
+}
+
+export default async function setup(project: TestProject) {
+  if (!process.env.E2E_SKIP_BUILD) buildClient();
+  const server = await startServer();
+  project.provide('baseUrl', server.baseUrl);
   project.provide('demoPassword', E2E_DEMO_PASSWORD);
   return async () => {
-    server?.kill('SIGTERM');
+    server.stop();
   };
 }
 
