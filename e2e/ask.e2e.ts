@@ -6,6 +6,7 @@ const password = inject('demoPassword');
 
 const browser = useBrowser();
 
+
 describe('the Murmelo feed', () => {
   it('shows the questions of her age group after sign-in, and only those', async () => {
     const context = await newContext(browser(), 'phone');
@@ -84,7 +85,42 @@ describe('the Murmelo feed', () => {
     await composer.getByRole('button', { name: /Post as/ }).click();
     await page.getByRole('dialog').getByText('Your post was submitted').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    // The topic has other questions: she is shown those while she waits, and the way back leads to the feed.
+    const similar = screenEl(page, 'ask-similar-to-post-q');
+    await similar.getByText('While you wait for people to respond').waitFor();
+    await expect.poll(() => similar.locator('.ask-item').count()).toBeGreaterThan(0);
+    expect(await similar.locator('.ask-item', { hasText: text }).count()).toBe(0);
+    await screenshot(page, 'ask-similar-after-post');
+    await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
     await screenEl(page, 'ask').locator('.ask-item', { hasText: text }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+  it('searches the feed, leaves the search for the whole feed, and lists her own posts and comments', async () => {
+    const context = await newContext(browser(), 'phone');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'maya@demo.test', password);
+    const feed = screenEl(page, 'ask');
+    await feed.locator('.ask-item').first().waitFor({ timeout: 20_000 });
+    const before = await feed.locator('.ask-item').count();
+
+    await feed.getByRole('button', { name: 'Search', exact: true }).click();
+    await feed.getByRole('searchbox', { name: 'Search' }).fill('  exams  ');
+    await expect.poll(() => feed.locator('.ask-item').allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringContaining('four exams in one week'),
+    ]);
+    await screenshot(page, 'ask-search');
+    await feed.getByRole('button', { name: 'Close search' }).click();
+    await expect.poll(() => feed.locator('.ask-item').count()).toBe(before);
+
+    await page.getByRole('tab', { name: 'Your Murmelo' }).locator('visible=true').first().click();
+    const own = screenEl(page, 'ask_self');
+    await own.locator('.ask-item').first().waitFor({ timeout: 20_000 });
+    // Only her own, under either of her names.
+    for (const text of await own.locator('.ask-item').allTextContents()) expect(text).toMatch(/Maya|maya_sunbeam/);
+    await screenshot(page, 'ask-self');
+    await own.getByRole('tab', { name: 'COMMENTS' }).click();
+    await own.locator('.upe-row').first().waitFor({ timeout: 20_000 });
     await context.close();
   });
 });

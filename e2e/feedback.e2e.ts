@@ -26,6 +26,8 @@ describe('offline writes', () => {
     await page.goto(baseUrl + '/app.html');
     await booted(page);
     await signInThroughUi(page, email, password);
+    // Other files' tests may have recorded steps for her already.
+    const before = await storedSteps(email);
 
     await context.setOffline(true);
     for (const step of ['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']) {
@@ -51,7 +53,7 @@ describe('offline writes', () => {
     await expect.poll(() => queued(page)).toEqual(['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']);
     await expect(page.locator('#splash').isVisible()).resolves.toBe(true);
     await expect(screenEl(page, 'ask').count()).resolves.toBe(0);
-    expect(await storedSteps(email)).toEqual([]);
+    expect(await storedSteps(email)).toEqual(before);
 
     // The server comes back, but the answer to the first delivery is lost on the way: the client sends
     // it again with the same call key, and the server must not store it twice.
@@ -76,7 +78,7 @@ describe('offline writes', () => {
     await expect.poll(() => queued(page), { timeout: 20_000 }).toEqual([]);
     await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
 
-    expect(await storedSteps(email)).toEqual(['VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']);
+    expect(await storedSteps(email)).toEqual([...before, 'VIEW_ASK', 'VIEW_COMMUNITY', 'VIEW_MESSENGER']);
     expect(ljsSends).toBeGreaterThan(3);
     await context.close();
   });
