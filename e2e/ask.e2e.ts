@@ -45,6 +45,10 @@ describe('the Murmelo feed', () => {
     const question = screenEl(page, 'question');
     await question.locator('.q-box').waitFor();
     const qText = ((await question.locator('.q-box .q-text').textContent()) ?? '').trim();
+    // Its light header draws the back and home buttons in a dark colour, not the app bar's white.
+    for (const button of ['.t-back', '.t-home']) {
+      expect(await question.locator(button + ' ion-icon').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(145, 92, 103)');
+    }
     expect(text).toContain(qText.slice(0, 20));
 
     const draft = 'Honestly I would just ask her, she will get it ' + Date.now();
