@@ -160,7 +160,13 @@ describe('two people on Murmelo', () => {
     const mod = await signedIn('mod@demo.test', 'desktop');
     try {
       const { page } = mod;
+      // The waiting question with a trigger warning (the seed's) is covered by the server's markup, drawn as such.
+      const cover = screenEl(page, 'ask').locator('.ask-cover').first();
+      await cover.waitFor({ timeout: 20_000 });
+      expect(await cover.textContent()).toMatch(/^\s*Trigger warning: grief and loss\s*Tap to view/);
       await openQuestion(page, question);
+      // Her moderation line is the server's markup, drawn as such.
+      expect(await screenEl(page, 'question').locator('.q-box .q-mod').textContent()).toMatch(/^User \d+ · status 1 · /);
       await screenEl(page, 'question').locator('.q-box button[aria-label="Options"]').click();
       await choose(page, '*** Admin Demote ***');
       await choose(page, 'OK');

@@ -69,16 +69,17 @@ describe('menu buttons', () => {
     ]);
   });
 
-  it('changes the trigger to None or a text, reloads the record and says Done', async () => {
+  it('changes the trigger to one of the texts, reloads the record and says Done', async () => {
     const { svc, api, nav, alert } = make();
     const engine = { loadCurrentItem: vi.fn(() => Promise.resolve()) };
     const btn = svc.changeTriggerBtn({ id: 5, type: 'QUESTION' }, engine, ['<b>Self harm</b>']);
     expect(btn.text).toBe('*** Admin Change Trigger ***');
     btn.action!();
-    expect(nav.sheets[0].buttons.map((b) => b.text)).toEqual(['None', '<b>Self harm</b>']);
-    nav.tap('None');
+    // The sheet draws plain text; the server gets its own text back.
+    expect(nav.sheets[0].buttons.map((b) => b.text)).toEqual(['None', 'Self harm']);
+    nav.tap('Self harm');
     await flush();
-    expect(api.to('communityadmin.update-trigger')[0].params).toEqual({ id: 5, type: 'QUESTION', triggerTxt: '' });
+    expect(api.to('communityadmin.update-trigger')[0].params).toEqual({ id: 5, type: 'QUESTION', triggerTxt: '<b>Self harm</b>' });
     expect(engine.loadCurrentItem).toHaveBeenCalledWith(5);
     expect(alert.titles()).toEqual(['Done']);
   });

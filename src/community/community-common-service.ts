@@ -2,7 +2,7 @@ import type { Alert } from '../core/alert';
 import { CONST } from '../core/const';
 import type { Promises } from '../core/promises';
 import { TXT } from '../core/txt';
-import { communityEntityId } from '../core/util-text';
+import { communityEntityId, htmlToText } from '../core/util-text';
 import type { ApiClient, ApiParams } from '../server/api-types';
 import type { Nav, NavButton } from '../shell/nav-types';
 import { getFlagReasons } from './shared-lists';
@@ -76,7 +76,7 @@ export class CommunityCommonService {
     return {
       text: '*** Admin Change Trigger ***',
       action: () => {
-        const choices = [{ text: 'None', value: '' }, ...triggers.map((t) => ({ text: t, value: t }))];
+        const choices = [{ text: 'None', value: '' }, ...triggers.map((t) => ({ text: htmlToText(t), value: t }))];
         this.d.nav.actionSheet(
           choices.map((c) => ({
             text: c.text,

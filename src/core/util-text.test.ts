@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  htmlToText,
   biggerDate,
   blankImg,
   cropString,
@@ -54,6 +55,18 @@ describe('encodeTxt', () => {
   it('encodes a text whose emoji was cut in half instead of throwing', () => {
     const cut = '\u{1F600}'.slice(0, 1);
     expect(encodeTxt('x' + cut)).toBe('x%EF%BF%BD');
+  });
+});
+
+describe('htmlToText', () => {
+  it.each([
+    ['Trigger warning: <b>grief and loss</b>', 'Trigger warning: grief and loss'],
+    ['User 7 &middot; status 1 &amp; more', 'User 7 \u00B7 status 1 & more'],
+    ['a<br>b<br/>c', 'a b c'],
+    ['&#128073; &#x1F449; &bogus; &#0;', '\u{1F449} \u{1F449} &bogus; &#0;'],
+    [undefined, ''],
+  ])('reads %j as %j', (html, text) => {
+    expect(htmlToText(html)).toBe(text);
   });
 });
 

@@ -240,3 +240,20 @@ export function isRegularMsg(
 ): boolean {
   return !!msg && !msg.placeholder && !msg.faderResolved && !msg.faderShowing && !msg.typing;
 }
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00A0', middot: '\u00B7' };
+
+/** The text of a server's short HTML string, for places that draw plain text only (sheet buttons). */
+export function htmlToText(html: string | Missing): string {
+  if (isMissing(html)) return '';
+  return String(html)
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#\d+|#x[\da-f]+|[a-z]+);/gi, (all, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all;
+      }
+      return ENTITIES[name.toLowerCase()] ?? all;
+    });
+}
