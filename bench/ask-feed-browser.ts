@@ -83,7 +83,7 @@ function pageThrough(page: Page): Promise<{ count: number; pages: number; ms: nu
  * view), taps the first un-hearted heart button below the view's top, and times its count's
  * DOM update and the frame after the one that drew it.
  */
-function heartOnce(page: Page, i: number): Promise<{ dom: number; frame: number; tapped: boolean }> {
+function heartOnce(page: Page, i: number): Promise<{ dom: number; frame: number }> {
   return page.evaluate(
     async ({ feed, i }) => {
       const { askEngine } = (window as any).quonbarra;
@@ -117,7 +117,7 @@ function heartOnce(page: Page, i: number): Promise<{ dom: number; frame: number;
         requestAnimationFrame(step);
       });
       seen.disconnect();
-      return { dom, frame, tapped: true };
+      return { dom, frame };
     },
     { feed: FEED, i },
   );
@@ -194,12 +194,10 @@ try {
 
   const dom: number[] = [];
   const frame: number[] = [];
-  let tapped = 0;
   for (let i = 0; i < HEARTS + 2; i++) {
     // Spread over the feed; the first two warm up.
     const r = await heartOnce(page, Math.floor((i * paged.count) / (HEARTS + 2)));
     if (i < 2) continue;
-    if (r.tapped) tapped++;
     dom.push(r.dom);
     frame.push(r.frame);
   }
@@ -208,7 +206,7 @@ try {
   const f = stats(frame);
   const responsive = f.p95 < RESPONSE_MS;
   ok &&= responsive;
-  console.log(`heart -> DOM updated   : median ${fmt(d.median)} ms, p95 ${fmt(d.p95)} ms (${dom.length} hearts: ${tapped} tapped on the heart button, ${dom.length - tapped} through the engine)`);
+  console.log(`heart -> DOM updated   : median ${fmt(d.median)} ms, p95 ${fmt(d.p95)} ms (${dom.length} hearts tapped on their buttons)`);
   console.log(`heart -> next frame    : median ${fmt(f.median)} ms, p95 ${fmt(f.p95)} ms; ${responsive ? 'under' : 'NOT under'} ${RESPONSE_MS} ms`);
 
   for (const [name, step] of [
