@@ -68,7 +68,7 @@ export function dispatchEvent(e: EventRecord, t: DispatchTargets): void {
       t.usrFlags.handleRequired(!!props.required);
       return;
     case EV.SELF_PROF_IMG:
-      t.bus.broadcast('profImgChange', props.profImgUrl);
+      t.bus.broadcast('profImgChange', props.profImgUrl ?? undefined);
       return;
     case EV.RELOAD_GROUPS:
       fire(t.report, 'loadSquads', friends?.loadSquads());

@@ -1,6 +1,7 @@
 import type { Alert } from '../core/alert';
 import type { AppBus, Unsubscribe } from '../core/bus';
 import type { ApiParams } from '../server/api-types';
+import { failEvent, successEvent } from '../server/bus-events';
 import type { OfflineQueue, OutcomeEvent } from '../server/offline-api-helper';
 import { STICKER_CLOSE_MS, STICKER_TEMPLATE } from './const';
 import type { HeartAnimation } from './ports';
@@ -46,10 +47,9 @@ export class ReactionMarks {
 
   constructor(private readonly d: ReactionMarksDeps) {
     for (const method of ['heart', 'heart-answer', 'comment', 'comment-answer']) {
-      const name = `${d.userApi}_${method}`;
       this.unsubs.push(
-        d.bus.on('SUCCESS_' + name, (e: OutcomeEvent) => this.pending.delete(str(e?.refObjId))),
-        d.bus.on('FAIL_' + name, (e: OutcomeEvent) => this.undo(str(e?.refObjId))),
+        d.bus.on(successEvent(d.userApi, method), (e: OutcomeEvent) => this.pending.delete(str(e?.refObjId))),
+        d.bus.on(failEvent(d.userApi, method), (e: OutcomeEvent) => this.undo(str(e?.refObjId))),
       );
     }
   }

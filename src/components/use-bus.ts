@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { AppBus, BusListener } from '../core/bus';
+import type { AppBus, BusEvents, BusListener, BusName } from '../core/bus';
 
 export const BUS_KEY: InjectionKey<AppBus> = Symbol('bus');
 
@@ -13,7 +13,7 @@ export function useBus(bus: AppBus = inject(BUS_KEY)!) {
   return {
     bus,
     /** Listens to a broadcast event for the life of the screen. */
-    on(name: string, fn: BusListener): void {
+    on<K extends BusName>(name: K, fn: BusListener<BusEvents[K]>): void {
       offs.push(bus.onScreen(name, fn));
     },
   };

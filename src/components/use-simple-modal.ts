@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import type { AppBus } from '../core/bus';
+import type { AppBus, BareEventName } from '../core/bus';
 import { Util, type SliderScreen, type SliderSupport } from '../core/util';
 import type { Nav } from '../shell/nav-types';
 import { injectService, NAV_KEY } from './keys';
@@ -7,7 +7,7 @@ import { useCcs, type Ccs, type CcsOptions } from './use-ccs';
 
 export interface SimpleModal extends Ccs {
   /** Goes back (closing the modal) and broadcasts the event without payload. */
-  backWithBroadcast(name: string): void;
+  backWithBroadcast(name: BareEventName): void;
 }
 
 /** The behaviour of simple modal templates (`simpleModalController`). */

@@ -125,6 +125,6 @@ export class BannerServiceApp {
   private gotoEntity(event: BannerEvent): void {
     const topic = event.topicId;
     const id = typeof topic === 'number' && topic > 0 ? topic : event.entityId;
-    this.deps.bus.emit('GOTO_ENTITY', { type: event.entityType, id, scrollToId: event.entityId });
+    this.deps.bus.emit('GOTO_ENTITY', { type: event.entityType ?? undefined, id, scrollToId: event.entityId });
   }
 }

@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppBus } from './bus';
 
+/** Names of a bus of its own, so the delivery rules are tested apart from the app's events. */
+interface TestEvents {
+  a: undefined;
+  b: undefined;
+  x: undefined;
+  OFFLINE: { status: boolean };
+}
+
 describe('AppBus', () => {
   it('delivers emitted events to app-wide listeners only and broadcasts to screens too', () => {
-    const bus = new AppBus();
+    const bus = new AppBus<TestEvents>();
     const app = vi.fn();
     const screen = vi.fn();
     bus.on('OFFLINE', app);
@@ -19,7 +27,7 @@ describe('AppBus', () => {
   });
 
   it('finishes one delivery before starting an event sent from inside a listener', () => {
-    const bus = new AppBus();
+    const bus = new AppBus<TestEvents>();
     const order: string[] = [];
     bus.on('a', () => {
       order.push('a1');
@@ -34,7 +42,7 @@ describe('AppBus', () => {
   });
 
   it('stops delivering after unsubscribe and keeps going past a listener that throws', () => {
-    const bus = new AppBus();
+    const bus = new AppBus<TestEvents>();
     const reported: string[] = [];
     bus.setErrorReporter((name) => reported.push(name));
     const later = vi.fn();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppBus } from './bus';
+import { AppBus, type LogExceptionEvent } from './bus';
 import { NativeStorage } from './native-storage';
 import { FlakyStore } from './test-fakes';
 import { memoryStoreCandidate } from '../platform/browser/store-memory';
 import type { StoreCandidate } from '../platform/types';
 
 let bus: AppBus;
-let reports: { m: string; d: unknown }[];
+let reports: LogExceptionEvent[];
 
 beforeEach(() => {
   vi.useFakeTimers();

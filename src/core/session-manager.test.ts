@@ -18,7 +18,7 @@ beforeEach(() => {
   bus = new AppBus();
   store = new FlakyStore();
   events = [];
-  for (const name of ['NEW_SESSION', 'needLogin']) bus.on(name, () => events.push(name));
+  for (const name of ['NEW_SESSION', 'needLogin'] as const) bus.on(name, () => events.push(name));
 });
 afterEach(() => vi.useRealTimers());
 

@@ -89,7 +89,7 @@ export class SessionManager implements SessionPort {
     this.signals = deps.signals;
     this.imgSize = deps.imgSize ?? ((url) => url);
     this.brokenImages = deps.brokenImages;
-    this.bus.on('profImgChange', (url: string) => {
+    this.bus.on('profImgChange', (url) => {
       this.pubInfo.value.profImgUrl = url;
     });
   }

@@ -6,6 +6,7 @@ import { muteEvent, type EventLike } from '../core/util-dom';
 import type { ApiClient, ApiReply } from '../server/api-types';
 import type { OfflineQueue } from '../server/offline-api-helper';
 import type { Nav, NavButton } from '../shell/nav-types';
+import { qapEvent } from './bus-events';
 import type { AskEnginePort, CommunityCommonPort, MessageButtons } from './ports';
 import {
   CRISIS_TEXT,
@@ -196,7 +197,7 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
         const qId = answer.qId;
         if (qId !== undefined && qId !== null) {
           this.engine.loadCurrentItem(qId).then(
-            (q) => this.deps.bus.broadcast('QAP_' + String(qId), q),
+            (q) => this.deps.bus.broadcast(qapEvent(qId), q),
             (err) => this.deps.report?.('question not reloaded after delete', err),
           );
         }

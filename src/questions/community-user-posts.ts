@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { BareEventName } from '../core/bus';
 import type { SortOption } from '../community/types';
 import { canLoadMore, feedTag } from './feed-rows';
 import {
@@ -27,7 +28,7 @@ export interface UserPostsDeps {
     getSort(): SortOption;
   };
   /** The app bus's broadcast. */
-  broadcast(name: string): void;
+  broadcast(name: BareEventName): void;
   report?: (what: string, err: unknown) => void;
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { BareEventName } from '../core/bus';
 import { TXT } from '../core/txt';
 
 /** A pause in typing this long searches the text. */
@@ -20,7 +21,7 @@ export interface AskSearchDeps {
   /** Loads the feed from its first page with this search value (nothing: no search). */
   load(search: string | undefined): void;
   /** The app bus's broadcast. */
-  broadcast(name: string): void;
+  broadcast(name: BareEventName): void;
   /** Puts the cursor into the search field. */
   focus(): void;
   random?: () => number;

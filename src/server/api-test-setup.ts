@@ -1,15 +1,11 @@
-import { AppBus } from '../core/bus';
+import { AppBus, type LogExceptionEvent } from '../core/bus';
 import { ApiHelper } from './api-helper';
 import type { ApiReply } from './api-types';
 import { FakeNetworkSignals, FakeSession, FakeTransport, FakeUi } from './test-fakes';
 
 export const API_ROOT = 'https://api.example.test/_ah/api';
 
-export interface Report {
-  m: string;
-  d: unknown;
-  m2: string;
-}
+export type Report = LogExceptionEvent;
 
 /** A small graph around one ApiHelper, with everything it sends on the bus recorded. */
 export function setupApi(opts: { isPhoneApp?: boolean } = {}) {
@@ -22,8 +18,8 @@ export function setupApi(opts: { isPhoneApp?: boolean } = {}) {
   const reports: Report[] = [];
   const offline: boolean[] = [];
   let fetchEvents = 0;
-  bus.on('log_exception', (p: Report) => reports.push(p));
-  bus.on('OFFLINE', (p: { status: boolean }) => offline.push(p.status));
+  bus.on('log_exception', (p) => reports.push(p));
+  bus.on('OFFLINE', (p) => offline.push(p.status));
   bus.on('fetch-events', () => fetchEvents++);
   const api = new ApiHelper({ http, session, bus, appProps, signals, ui });
   return {

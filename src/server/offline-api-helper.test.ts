@@ -105,7 +105,7 @@ let events: { name: string; payload: any }[];
 let helper: OfflineApiHelper;
 
 function listen(b: AppBus) {
-  for (const name of ['SUCCESS_a_one', 'SUCCESS_a_two', 'SUCCESS_a_three', 'FAIL_a_one', 'FAIL_a_two']) {
+  for (const name of ['SUCCESS_a_one', 'SUCCESS_a_two', 'SUCCESS_a_three', 'FAIL_a_one', 'FAIL_a_two'] as const) {
     b.on(name, (payload) => events.push({ name, payload }));
   }
 }

@@ -23,7 +23,7 @@ function setup(over: Partial<NavControllerDeps> = {}, screens: string[] = ['why'
   const undo = vi.fn(async () => ({ result: 'SUCCESS' }));
   const deps: NavControllerDeps = {
     nav,
-    bus: { emit: (name: string) => void emitted.push(name), broadcast: (name: string) => void emitted.push('b:' + name) },
+    bus: { emit: (name: string, ..._: unknown[]) => void emitted.push(name), broadcast: (name: string, ..._: unknown[]) => void emitted.push('b:' + name) },
     session: { getUserId: () => 7, getImgSrc: () => undefined, isTeen: () => true, isPreTeen: () => false },
     utilService: { openWin: vi.fn(rec('openWin')) },
     alert: { hideCurrent: vi.fn(rec('hideCurrent')), show: vi.fn(rec('show')) },

@@ -65,7 +65,7 @@ export function makeNav(over: Partial<NavDeps> = {}) {
   const removed: string[] = [];
   let nav: NavService | undefined;
   const deps: NavDeps = {
-    bus: { emit: (name, payload) => void emitted.push({ name, payload }) },
+    bus: { emit: (name: string, ...payload: unknown[]) => void emitted.push({ name, payload: payload[0] }) },
     log: {
       ljs: (step, entityId, parentId, comment) => void steps.push({ step, entityId, parentId, comment, on: nav?.current() }),
     },
