@@ -12,7 +12,6 @@ import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
 import { asAskCommon, asAskEngine } from '../questions/engine-adapter';
-import { CONST } from '../core/const';
 import { Util } from '../core/util';
 import type { Core } from './core';
 
@@ -102,7 +101,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     bus,
     promises: core.promises,
     isPhoneApp: core.appProps.isPhoneApp,
-    devMode: () => CONST.DEV_MODE,
+    devMode: () => core.platformInit.devMode,
     ports: { select: core.simpleModalService },
   });
   const askService = new AskService({

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { AppBus, Unsubscribe } from '../core/bus';
-import { CONST } from '../core/const';
 import type { Alert } from '../core/alert';
 import type { Promises } from '../core/promises';
 import { encodeTxt, parseLinkPrev } from '../core/util-text';
@@ -491,7 +490,7 @@ export class CommunityModuleHelper {
 
   private isStale(view: FeedView): boolean {
     if (view.name !== 'public' || this.deps.session.isHidden() || view.lastLoaded === 0) return false;
-    const limit = this.deps.devMode?.() ?? CONST.DEV_MODE ? STALE_MS_DEV : STALE_MS;
+    const limit = this.deps.devMode?.() ? STALE_MS_DEV : STALE_MS;
     const now = Date.now();
     // A failed refresh is tried again only after another period, not on every redraw.
     return now - view.lastLoaded > limit && now - this.lastStaleTry > limit;

@@ -1,12 +1,16 @@
-/** Properties of the running app; a few entries are written at start-up. */
+/**
+ * Properties of the running app. Only the start-up writes the entries that
+ * are not read-only: the server root, the root screen, whether the main app
+ * runs, and the start parameters (cleared at logout).
+ */
 export interface AppProps {
   rootState: string;
-  rootStateAdult: string;
-  eventPollSlow: number;
-  eventPollFast: number;
-  eventPollHidden: number;
-  camMaxWidth: number;
-  isPhoneApp: boolean;
+  readonly rootStateAdult: string;
+  readonly eventPollSlow: number;
+  readonly eventPollFast: number;
+  readonly eventPollHidden: number;
+  readonly camMaxWidth: number;
+  readonly isPhoneApp: boolean;
   serverRoot: string;
   apiRoot: string;
   isApp: boolean;

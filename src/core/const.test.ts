@@ -40,3 +40,14 @@ describe('CONST.typeByConvType', () => {
     expect(CONST.typeByConvType(conv)).toBe(type);
   });
 });
+
+describe('CONST at run time', () => {
+  it('refuses writes, so no part of the app can change a limit or a table for the others', () => {
+    expect(Reflect.set(CONST, 'QA_LIMIT', 1)).toBe(false);
+    expect(Reflect.set(CONST, 'SERVER_ROOT', 'http://localhost/')).toBe(false);
+    expect(Reflect.set(CONST.REACT_ARR, 0, [])).toBe(false);
+    expect(Reflect.set(CONST.REACT_ARR[0][0], 'emoji', 'x')).toBe(false);
+    expect(Reflect.set(CONST.DEF_ASK_TOPIC, 'id', 1)).toBe(false);
+    expect([CONST.QA_LIMIT, CONST.REACT_ARR[0][0].emoji, CONST.DEF_ASK_TOPIC.id]).toEqual([4000, '\u2764\uFE0F', 999]);
+  });
+});

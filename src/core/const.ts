@@ -76,14 +76,14 @@ function productionRoot(): string {
   return root.endsWith('/') ? root : root + '/';
 }
 
-/** App-wide limits, identifiers and lookup tables. */
-export const CONST = {
+/**
+ * App-wide limits, identifiers and lookup tables: read-only for the whole run.
+ * What the start-up settles (run mode, server root, installed version) lives
+ * with the service that settles it and is handed on from there.
+ */
+export const CONST = Object.freeze({
   dmEnabled: true,
-  /** Written at start-up on the phone: the installed app's version. */
-  APP_VER: '-',
-  /** Written by the platform start-up. */
-  DEV_MODE: false,
-  /** Replaced at start-up in development mode. */
+  /** The production server root. What this run uses is `appProps.serverRoot`, which the platform start-up settles. */
   SERVER_ROOT: productionRoot(),
   SYSTEM_USER_ID: 10,
   bannerEventAgeThreshold: 60000,
@@ -117,7 +117,7 @@ export const CONST = {
     return convType === 'COMMUNITY_DM' ? 'COMMUNITY_CHAT' : 'CONVERSATION';
   },
   REACTIONS,
-  REACT_ARR: buildReactArr(REACTIONS),
+  REACT_ARR: Object.freeze(buildReactArr(REACTIONS).map((row) => Object.freeze(row.map((r) => Object.freeze(r))))),
   STATUSBAR_STYLE: Object.freeze([
     Object.freeze({ cls: 'bg1', color: 'CA7171', content: 'd' }),
     Object.freeze({ cls: 'bg3', color: '915C67', content: 'd' }),
@@ -127,4 +127,4 @@ export const CONST = {
     Object.freeze({ cls: 'bg-gray', color: '9b9b9b', content: 'l' }),
   ]) as readonly { cls: string; color: string; content: 'd' | 'l' }[],
   AGE_GROUPS: makeAgeGroups(),
-};
+});

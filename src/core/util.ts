@@ -187,7 +187,8 @@ export const Util = {
   noop: text.noop,
   parseJson: text.parseJson,
   bgImgStyle: text.bgImgStyle,
-  devModeUrl: (url: string | null | undefined) => text.devModeUrl(url, CONST.DEV_MODE, CONST.SERVER_ROOT),
+  /** Takes the run mode and server root the start-up settled (`platformInit.devMode`, `appProps.serverRoot`). */
+  devModeUrl: text.devModeUrl,
 
   // Dates
   dateNotOlderThan: text.dateNotOlderThan,

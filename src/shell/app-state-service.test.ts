@@ -155,6 +155,16 @@ describe('start-up signed out', () => {
 });
 
 describe('start-up signed in', () => {
+  it.each([
+    ['on the phone reads the installed version', true, '3.1.4'],
+    ['in a browser keeps the placeholder version', false, '-'],
+  ])('%s', async (_, isPhoneApp, version) => {
+    const g = await boot({ isPhoneApp });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(g.appState.appVersion).toBe(version);
+  });
+
   it('keeps the splash until both writes stored while offline are delivered, then shows the root screen', async () => {
     const g = await boot({ offlineWrites: [stored(1, 'first'), stored(2, 'second')] });
     g.api.down = true;

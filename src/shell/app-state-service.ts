@@ -1,6 +1,5 @@
 import type { AppBus } from '../core/bus';
 import type { AppProps } from '../core/app-props';
-import { CONST } from '../core/const';
 import type { SessionManager } from '../core/session-manager';
 import type { ApiClient } from '../server/api-types';
 import type { Nav } from './nav-types';
@@ -89,6 +88,8 @@ export class AppStateService {
   private shared?: Promise<SharedData>;
   private shareType?: string;
   private shareImgs = false;
+  /** The installed app's version number, read at start on the phone; "-" until then and in a browser. */
+  appVersion = '-';
 
   private readonly deps: AppStateServiceDeps;
   private ports: AppStatePorts;
@@ -303,7 +304,7 @@ export class AppStateService {
     const read = this.ports.appVersion;
     if (!this.deps.appProps.isPhoneApp || !read) return;
     try {
-      CONST.APP_VER = await read();
+      this.appVersion = await read();
     } catch (err) {
       this.report('app version failed', err);
     }

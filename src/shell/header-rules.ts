@@ -60,7 +60,7 @@ export function headerParts(
 ): HeaderParts {
   const screen = name ?? '';
   const footer = !!def?.footer;
-  const tabs = tabsOf(screenTabs(def), dmEnabled);
+  const tabs = tabsOf(screenTabs(def, dmEnabled), dmEnabled);
   const bare = tabs.length === 0 && !footer;
   const isMessenger = screen.startsWith('messenger');
   const menuBtn = footer && !isMessenger;

@@ -11,7 +11,7 @@ export interface ScreenDef {
   polling?: 'slow' | 'fast';
   footer?: boolean;
   /** Tab group shown in the header; may be computed when the screen is shown. */
-  tabs?: 'ask' | 'community' | 'messenger' | (() => 'ask' | 'community' | 'messenger' | undefined);
+  tabs?: 'ask' | 'community' | 'messenger' | ((dmEnabled: boolean) => 'ask' | 'community' | 'messenger' | undefined);
   title?: string;
   goBackState?: string;
   hideHeader?: boolean;

@@ -1,13 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CONST } from '../core/const';
+import { describe, expect, it } from 'vitest';
 import { isKept, SCREENS, screenDef, screenTabs, withDefaults } from './screen-table';
 
 describe('the screen table', () => {
-  const dmEnabled = CONST.dmEnabled;
-  afterEach(() => {
-    CONST.dmEnabled = dmEnabled;
-  });
-
   it('names each screen once, draws every one from partials/ and leads back only to screens it has', () => {
     const names = SCREENS.map((d) => d.name);
     expect(new Set(names).size).toBe(names.length);
@@ -16,11 +10,9 @@ describe('the screen table', () => {
   });
 
   it('shows the messenger tabs on messenger only while community messages are enabled', () => {
-    CONST.dmEnabled = true;
-    expect(screenTabs(screenDef('messenger'))).toBe('messenger');
-    CONST.dmEnabled = false;
-    expect(screenTabs(screenDef('messenger'))).toBeUndefined();
-    expect(screenTabs(screenDef('messenger_community'))).toBe('messenger');
+    expect(screenTabs(screenDef('messenger'), true)).toBe('messenger');
+    expect(screenTabs(screenDef('messenger'), false)).toBeUndefined();
+    expect(screenTabs(screenDef('messenger_community'), false)).toBe('messenger');
   });
 
   it.each([

@@ -40,7 +40,7 @@ export const SCREENS: readonly ScreenDef[] = Object.freeze([
   row('login', 'login', { email: undefined }, plain),
   row('resetPwd', 'reset-pwd', { email: undefined, inviteFlow: false, changePwdMode: false }, plain),
   // The friends/community tab pair only makes sense while community messages exist.
-  row('messenger', 'messenger', {}, { ...messages, tabs: (): Tabs | undefined => (CONST.dmEnabled ? 'messenger' : undefined) }),
+  row('messenger', 'messenger', {}, { ...messages, tabs: (dmEnabled: boolean): Tabs | undefined => (dmEnabled ? 'messenger' : undefined) }),
   row('messenger_community', 'messenger-community', {}, { ...messages, tabs: 'messenger' }),
   row(
     'msgThread',
@@ -121,9 +121,9 @@ export function screenLookup(table: readonly ScreenDef[]): ScreenLookup {
 export const screenDef: ScreenLookup = screenLookup(SCREENS);
 
 /** The tab group a screen shows now (computed groups are asked each time). */
-export function screenTabs(def: ScreenDef | undefined): Tabs | undefined {
+export function screenTabs(def: ScreenDef | undefined, dmEnabled: boolean = CONST.dmEnabled): Tabs | undefined {
   const tabs = def?.tabs;
-  return typeof tabs === 'function' ? tabs() : tabs;
+  return typeof tabs === 'function' ? tabs(dmEnabled) : tabs;
 }
 
 /** Whether a screen keeps its state when left (every screen does unless the table says not). */

@@ -4,8 +4,7 @@ import { browserSupported, startUp, UNSUPPORTED_TXT, type WindowLike } from './s
 
 function deps(opts: { isPhoneApp?: boolean; supported?: boolean; teen?: boolean } = {}) {
   const order: string[] = [];
-  const appProps = createAppProps(opts.isPhoneApp ?? false);
-  appProps.rootStateAdult = 'community';
+  const appProps = { ...createAppProps(opts.isPhoneApp ?? false), rootStateAdult: 'community' };
   return {
     order,
     appProps,

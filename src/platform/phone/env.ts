@@ -1,14 +1,10 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { browserEnvironment, type Environment, type NativeFileRef, type OsName } from '../env';
 
-// The status bar, splash screen and file system plugins are native-only here:
-// their JS packages are not part of the build, so they are reached by name and
-// only when the native side has them. In a browser every call does nothing.
-
-interface StatusBarApi {
-  setBackgroundColor(o: { color: string }): Promise<void>;
-  setStyle(o: { style: 'DARK' | 'LIGHT' }): Promise<void>;
-}
+// The splash screen and file system plugins are native-only here: their JS
+// packages are not part of the build, so they are reached by name and only
+// when the native side has them. In a browser every call does nothing.
 
 interface SplashScreenApi {
   hide(o?: { fadeOutDuration?: number }): Promise<void>;
@@ -71,11 +67,10 @@ export function phoneEnvironment(): Environment {
     },
     setStatusBar(color, content) {
       base.setStatusBar(color, content);
-      const bar = nativePlugin<StatusBarApi>('StatusBar');
-      if (!bar) return;
-      bar.setBackgroundColor({ color }).catch(() => undefined);
-      // The plugin's DARK style means light content for a dark background.
-      bar.setStyle({ style: content === 'd' ? 'DARK' : 'LIGHT' }).catch(() => undefined);
+      if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('StatusBar')) return;
+      StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+      // The plugin's Dark style means light content for a dark background.
+      StatusBar.setStyle({ style: content === 'd' ? Style.Dark : Style.Light }).catch(() => undefined);
     },
     hideNativeSplash() {
       nativePlugin<SplashScreenApi>('SplashScreen')?.hide().catch(() => undefined);
