@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { htmlEscape } from '../core/html-escape';
-import type { ShellEvent } from '../shell/shell-ports';
+import type { EventRecord } from './types';
 import { eventCreator, eventPicture, eventTitleHtml, noMoreEvents, rowTarget, tapRow, visibleEvents, type RowHelpers } from './event-rows';
 
 const helpers: RowHelpers = {
@@ -8,7 +8,7 @@ const helpers: RowHelpers = {
   getProfileSrc2: (id) => 'p2:' + id,
   userName: (id, _f, scope) => 'name:' + id + ':' + (scope as { tag?: string }).tag,
 };
-const ev = (over: Partial<ShellEvent>): ShellEvent => ({ id: 1, eventType: 'NEW_ANSWER', entityType: 'ANSWER', creatorId: 42, created: '2026-12-01T10:00:00.000Z', ...over });
+const ev = (over: Partial<EventRecord>): EventRecord => ({ id: 1, eventType: 'NEW_ANSWER', entityType: 'ANSWER', creatorId: 42, created: '2026-12-01T10:00:00.000Z', ...over });
 
 describe('an activity row', () => {
   it.each([
@@ -66,7 +66,7 @@ describe('tapping a row', () => {
       goFriendThread2: vi.fn(),
       goCommunitySelf: vi.fn(),
       gotoEntity: vi.fn(),
-      updateEvent: vi.fn((x: ShellEvent) => (x.viewed = true)),
+      updateEvent: vi.fn((x: EventRecord) => (x.viewed = true)),
       ljs: vi.fn(),
     };
     tapRow(e, deps);

@@ -1,5 +1,5 @@
 import { CONST } from '../core/const';
-import type { ShellEvent } from '../shell/shell-ports';
+import type { EventRecord } from './types';
 
 export const STICKER_DIR = 'css/images/stickers/';
 const STICKER_MARK = /\[::sticker::([A-Za-z0-9_]+)\]/g;
@@ -12,14 +12,14 @@ export interface RowHelpers {
 }
 
 /** The creator's picture; none for the service's own events. */
-export function eventPicture(ev: ShellEvent, h: RowHelpers): string | undefined {
+export function eventPicture(ev: EventRecord, h: RowHelpers): string | undefined {
   const creator = creatorOf(ev);
   if (creator === undefined || creator === CONST.SYSTEM_USER_ID) return undefined;
   return ev.eventType === 'INVITATION_RECIEVED' ? h.getProfileSrc2(creator) : h.getProfileSrc(creator);
 }
 
 /** The creator's name: the event's own, else the shell's name with this screen's numbering. */
-export function eventCreator(ev: ShellEvent, h: RowHelpers, scope: object): string {
+export function eventCreator(ev: EventRecord, h: RowHelpers, scope: object): string {
   if (ev.creatorName) return ev.creatorName;
   const creator = creatorOf(ev);
   return creator === undefined ? '' : h.userName(creator, undefined, scope);
@@ -47,14 +47,14 @@ function positive(value: unknown): number | undefined {
 }
 
 /** The creator's user id; the server may send it as text. */
-function creatorOf(ev: ShellEvent): number | undefined {
+function creatorOf(ev: EventRecord): number | undefined {
   if (ev.creatorId === null || ev.creatorId === undefined || ev.creatorId === '') return undefined;
   const n = Number(ev.creatorId);
   return Number.isFinite(n) ? n : undefined;
 }
 
 /** The item an event points to: the parent when it has one, scrolled to the item itself. */
-export function rowTarget(ev: ShellEvent): RowTarget {
+export function rowTarget(ev: EventRecord): RowTarget {
   const creator = creatorOf(ev);
   if (ev.eventType === 'INVITATION_ACCEPTED' && creator !== undefined) return { kind: 'thread', userId: creator };
   if (ev.eventType === 'COMMUNITY_POST_APPROVED') return { kind: 'screen', screen: 'community_self' };
@@ -62,7 +62,7 @@ export function rowTarget(ev: ShellEvent): RowTarget {
 }
 
 /** The usage-step comment of a tap: the entity type and the parent. */
-export function tapComment(ev: ShellEvent): string {
+export function tapComment(ev: EventRecord): string {
   return (ev.entityType ?? '') + ': ' + (ev.topicId ?? '');
 }
 
@@ -70,12 +70,12 @@ export interface RowTapDeps {
   goFriendThread2(userId: number): unknown;
   goCommunitySelf(): unknown;
   gotoEntity(type: string | undefined, id: unknown, scrollToId: unknown): unknown;
-  updateEvent(ev: ShellEvent): unknown;
+  updateEvent(ev: EventRecord): unknown;
   ljs(step: string, entityId?: number, parentId?: number, comment?: string): void;
 }
 
 /** Opens what the row points to, marks it viewed once, and reports the tap every time. */
-export function tapRow(ev: ShellEvent, deps: RowTapDeps): void {
+export function tapRow(ev: EventRecord, deps: RowTapDeps): void {
   const target = rowTarget(ev);
   if (target.kind === 'thread') deps.goFriendThread2(target.userId);
   else if (target.kind === 'screen') deps.goCommunitySelf();
@@ -90,6 +90,6 @@ export function noMoreEvents(result: unknown): boolean {
 }
 
 /** The rows of the list: events the server marked hidden are not shown. */
-export function visibleEvents(list: readonly ShellEvent[] | null | undefined): ShellEvent[] {
+export function visibleEvents(list: readonly EventRecord[] | null | undefined): EventRecord[] {
   return (list ?? []).filter((ev) => !ev.hidden);
 }

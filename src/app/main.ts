@@ -8,6 +8,7 @@ import { Util } from '../core/util';
 import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
+import { EVENTS_KEY } from '../activity/keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
       isAdmin: () => core.sessionManager.isAdmin(),
       common: asAskCommon(shell.communityCommonService),
     });
+    app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(COMPOSER_DEPS_KEY, { api: core.apiHelper, session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');

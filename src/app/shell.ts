@@ -13,6 +13,7 @@ import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
 import { asAskCommon, asAskEngine } from '../questions/engine-adapter';
 import { Util } from '../core/util';
+import { ImgUtil } from '../images/img-util';
 import type { Core } from './core';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
@@ -85,6 +86,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     bannerServiceApp: core.bannerServiceApp,
     logout,
     appProps: core.appProps,
+    imgSize: (url, large) => ImgUtil.setImgSize(url, false, large),
     canShare: () => core.appProps.isPhoneApp || typeof win.navigator.share === 'function',
     report,
   });

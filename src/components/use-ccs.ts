@@ -1,7 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, toRef, watch, type Ref } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillLeave } from '@ionic/vue';
 import type { AppBus } from '../core/bus';
-import { ImgUtil } from '../images/img-util';
 import type { Nav } from '../shell/nav-types';
 import { BUS_KEY, useBus } from './use-bus';
 import { injectService, NAV_KEY, SCREEN_LIFE_KEY, type ScreenLife } from './keys';
@@ -21,7 +20,6 @@ export interface CcsOptions {
 /** What every screen and modal gets from binding itself. */
 export interface Ccs {
   iid: number;
-  imgUtil: typeof ImgUtil;
   navCtrl: Nav | undefined;
   element<T extends Element = HTMLElement>(prefix: string, suffix?: string): T | null;
   setStatusbar(): void;
@@ -77,7 +75,6 @@ export function useCcs(options: CcsOptions = {}): Ccs {
 
   return {
     iid: binding.iid,
-    imgUtil: ImgUtil,
     navCtrl: nav,
     element: (prefix, suffix) => binding.element(prefix, suffix),
     setStatusbar: () => binding.setStatusbar(),

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type Ref } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
-import { FeedScrollHelper, type FeedBar, type FeedScrollArea, type VisibilitySource } from '../questions/feed-scroll-helper';
+import { FeedScrollHelper, type FeedBar, type FeedScrollArea, type VisibilitySource } from './feed-scroll-helper';
 import { SCREEN_LIFE_KEY } from './keys';
 
 /** How long a slow fade takes. */

@@ -4,7 +4,7 @@ import { createApiUi } from './api-ui';
 import { BannerService } from './banner-service';
 import { ProgressService } from './progress-service';
 import { SystemMessages } from './system-messages';
-import type { ApiUi } from '../server/api-types';
+import type { ApiUi } from './api-types';
 
 let alert: Alert;
 let progress: ProgressService;

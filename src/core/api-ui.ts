@@ -1,4 +1,4 @@
-import type { ApiUi } from '../server/api-types';
+import type { ApiUi } from './api-types';
 import type { Alert } from './alert';
 import type { ProgressService } from './progress-service';
 import type { SystemMessages } from './system-messages';

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../platform/unsubscribe';
+
 /**
  * The app bus's events, each name with its payload (`undefined`: none).
  * Layers above core add their own names to this one map by augmenting it
@@ -76,8 +78,7 @@ export type BareEventName<E = BusEvents> = {
 /** Listener of one app bus event. */
 export type BusListener<P = unknown> = (payload: P) => void;
 
-/** Unsubscribes what a subscription registered. */
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 interface Delivery {
   name: string;

@@ -3,7 +3,7 @@ import { AppBus } from './bus';
 import { Promises } from './promises';
 import { VER } from './ver';
 import { Log, cutText, detailJson, reportText, type LogQueue } from './log';
-import type { ApiParams } from '../server/api-types';
+import type { ApiParams } from './api-types';
 
 type LjsArgs = Parameters<Log['ljs']>;
 

@@ -1,9 +1,11 @@
 import type { AppBus, Unsubscribe } from './bus';
 import { VER } from './ver';
-import type { OfflineQueue } from '../server/offline-api-helper';
+import type { ApiOptions, ApiParams } from './api-types';
 
-/** The offline write queue as the log uses it. */
-export type LogQueue = OfflineQueue;
+/** The offline write queue as the log uses it (the server layer's queue fits it). */
+export interface LogQueue {
+  service(api: string, method: string, params?: ApiParams | null, refObjId?: unknown, opts?: ApiOptions | null): void;
+}
 
 /** Runs work at most once per interval per key (the `promises` service). */
 export interface Throttler {

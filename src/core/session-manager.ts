@@ -4,7 +4,7 @@ import type { AgeGroup } from './const';
 import type { NativeStorage } from './native-storage';
 import * as age from './age';
 import type { DeviceSignals } from '../platform/types';
-import type { ApiClient, SessionPort } from '../server/api-types';
+import type { ApiClient, SessionPort } from './api-types';
 
 /** The signed-in user, mirrored field by field in the store under session id + field name. */
 export interface UserRecord {

@@ -1,6 +1,23 @@
 import { cropMargins, isCropRect, seenToNatural, wholeSeenRect } from './crop-geometry';
 import { orientationOfRotation } from './orientation';
-import type { EditorPicture, Margins, OrientationCode, Rect, Rotation } from './types';
+import type { DrawSource } from '../platform/canvas';
+import type { Margins, OrientationCode, Rect, Rotation } from './types';
+
+/**
+ * A loaded picture as the editor holds it: natural pixel size, the width it is
+ * shown at, and the editor's own fields.
+ */
+export interface EditorPicture extends DrawSource {
+  naturalWidth: number;
+  naturalHeight: number;
+  /** Width on screen; the natural width when it is not shown. */
+  width?: number;
+  /** The picture's own address, where its EXIF data is read from. */
+  src?: string;
+  rot?: Rotation;
+  crop?: CropRotate;
+  prevCrop?: CropRotate;
+}
 
 /** The user's turn of a picture; anything unset or unknown counts as upright. */
 export function rotationOf(img: EditorPicture): Rotation {

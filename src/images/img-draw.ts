@@ -4,7 +4,8 @@ import type { CropRotate } from './crop-rotate';
 import { rotationOf } from './crop-rotate';
 import type { ExifInput } from './exif';
 import { orientationOfRotation, orientationTransform, swapsSides } from './orientation';
-import type { EditorPicture, Margins, ResizedImage } from './types';
+import type { EditorPicture } from './crop-rotate';
+import type { Margins, ResizedImage } from './types';
 
 /** Quality of every JPEG the client encodes. */
 export const JPEG_QUAL = 0.5;

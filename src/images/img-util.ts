@@ -5,7 +5,8 @@ import type { CropRotate } from './crop-rotate';
 import { readOrientation } from './exif';
 import * as draw from './img-draw';
 import { distance2, distance2Delta, distance3, centerPoint, point } from './pointer-geometry';
-import type { EditorPicture, MessagePicture, ResizedImage } from './types';
+import type { EditorPicture } from './crop-rotate';
+import type { MessagePicture, ResizedImage } from './types';
 
 export { JPEG_QUAL } from './img-draw';
 export type { DrawEnv } from './img-draw';

@@ -1,7 +1,7 @@
 // Test helpers: a raster canvas fake that really draws, and tiny JPEG bytes.
 import type { CanvasLike, Ctx2DLike, DrawSource } from '../platform/canvas';
 import type { Matrix } from './orientation';
-import type { EditorPicture } from './types';
+import type { EditorPicture } from './crop-rotate';
 
 interface Raster {
   pixelAt(x: number, y: number): number;

@@ -1,5 +1,4 @@
 import type { DrawSource } from '../platform/canvas';
-import type { CropRotate } from './crop-rotate';
 
 /** The user's clockwise turn of a picture in the editor. */
 export type Rotation = 0 | 90 | 180 | 270;
@@ -21,22 +20,6 @@ export interface Margins {
   top: number;
   right: number;
   bottom: number;
-}
-
-/**
- * A loaded picture as the editor holds it: natural pixel size, the width it is
- * shown at, and the editor's own fields.
- */
-export interface EditorPicture extends DrawSource {
-  naturalWidth: number;
-  naturalHeight: number;
-  /** Width on screen; the natural width when it is not shown. */
-  width?: number;
-  /** The picture's own address, where its EXIF data is read from. */
-  src?: string;
-  rot?: Rotation;
-  crop?: CropRotate;
-  prevCrop?: CropRotate;
 }
 
 /** A JPEG of a picture, with its size in whole pixels. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../core/bus';
+import type { Unsubscribe } from './unsubscribe';
 
 /** Which operating system the client runs on, app or browser alike. */
 export type OsName = 'ios' | 'android' | 'other';

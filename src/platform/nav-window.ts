@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../core/bus';
+import type { Unsubscribe } from './unsubscribe';
 
 /** The page address, history and window as the navigation service uses them. */
 export interface NavWindow {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../core/bus';
+import type { Unsubscribe } from './unsubscribe';
 
 /** What the picture and layout directives need of the page. */
 export interface PageView {

@@ -1,4 +1,6 @@
-import type { Unsubscribe } from '../core/bus';
+import type { Unsubscribe } from './unsubscribe';
+
+export type { Unsubscribe };
 import type { Environment } from './env';
 import type { Opener } from './opener';
 

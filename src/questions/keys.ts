@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { CommunityModuleHelper } from '../community/community-module-helper';
 import type { AskService } from './ask-service';
-import type { VisibilitySource } from './feed-scroll-helper';
+import type { VisibilitySource } from '../components/feed-scroll-helper';
 
 /** What the question feed screens need: the questions service and its feed engine of kind "ask". */
 export interface AskScreenServices {

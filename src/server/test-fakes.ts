@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../core/bus';
 import type { DeviceSignals, FormParams, HttpFailure, HttpReply, HttpTransport } from '../platform/types';
 import type { ApiUi, SessionPort } from './api-types';
-import { encodeForm } from './form-encode';
+import { encodeForm } from '../platform/form-encode';
 
 /** A request as the fake server saw it: the body decoded again, lists under their "name[]" key. */
 export interface SeenRequest {

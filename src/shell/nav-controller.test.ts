@@ -32,6 +32,7 @@ function setup(over: Partial<NavControllerDeps> = {}, screens: string[] = ['why'
     bannerServiceApp: { showPivratiq: vi.fn(rec('showPivratiq')) },
     logout: { logout: vi.fn(rec('logout')) },
     appProps: { serverRoot: 'https://srv.test/', isPhoneApp: false },
+    imgSize: (url, large) => url + (large ? '=L' : '=S'),
     hasScreen: (name) => screens.includes(name),
     settings: { termsUrl: 'https://t.test/terms', privacyUrl: '' },
     ...over,

@@ -48,6 +48,8 @@ export interface NavControllerDeps {
   bannerServiceApp: { showPivratiq(firstSlide?: number): unknown };
   logout: { logout(): unknown };
   appProps: Pick<AppProps, 'serverRoot' | 'isPhoneApp'>;
+  /** Sizes a served picture (the image utilities' rule). */
+  imgSize: pics.ImgSize;
   settings?: Partial<ShellSettings>;
   /** Whether a screen has its component; the screen registry by default. */
   hasScreen?: (name: string) => boolean;
@@ -284,6 +286,7 @@ export class NavController {
       friendByUserId: (id) => friends?.getFriendByUserId(id),
       squadById: (id) => friends?.getSquadById(id),
       serverRoot: this.deps.appProps.serverRoot,
+      imgSize: this.deps.imgSize,
     };
   }
 

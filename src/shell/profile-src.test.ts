@@ -12,6 +12,7 @@ import {
 } from './profile-src';
 
 const ROOT = 'https://srv.test/';
+const sized = (url: string, large: boolean) => url + (large ? '=L' : '=S');
 const ctx = (over: Partial<ProfileContext> = {}): ProfileContext => ({
   selfId: 7,
   selfImg: (large) => 'https://img.test/me' + (large ? '=s120' : '=s72'),
@@ -19,6 +20,7 @@ const ctx = (over: Partial<ProfileContext> = {}): ProfileContext => ({
   friendByUserId: (id) => (id === 42 || id === 10 ? { friendId: id } : undefined),
   squadById: (id) => (id === 5 ? { id, profImg: 'css/images/icons/cat.png' } : undefined),
   serverRoot: ROOT,
+  imgSize: sized,
   ...over,
 });
 
@@ -52,12 +54,12 @@ describe('group pictures', () => {
     ['css/images/icons/cat.png', true, ROOT + 'css/images/icons/cat_l.png'],
     ['css/images/icons/cat.png', false, ROOT + 'css/images/icons/cat.png'],
     ['https://cdn.test/icons/cat.png', true, 'https://cdn.test/icons/cat_l.png'],
-    ['https://img.test/abc=s72', true, 'https://img.test/abc=s120'],
-    ['https://img.test/abc', false, 'https://img.test/abc=s72'],
+    ['https://img.test/abc', true, 'https://img.test/abc=L'],
+    ['https://img.test/abc', false, 'https://img.test/abc=S'],
     [undefined, true, SQUAD_DEF_IMG_L],
     ['', false, SQUAD_DEF_IMG],
   ])('%s in large size %s is %s', (img, large, src) => {
-    expect(squadImgSrc(img, large, ROOT)).toBe(src);
+    expect(squadImgSrc(img, large, ROOT, sized)).toBe(src);
   });
 
   it('draws a conversation with the friend or group picture, and nothing for other kinds', () => {

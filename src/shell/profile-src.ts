@@ -1,5 +1,4 @@
 import { CONST } from '../core/const';
-import { ImgUtil } from '../images/img-util';
 import type { ShellFriend, ShellSquad } from './shell-ports';
 
 export const SYSTEM_PROFILE_IMG = 'css/images/system-profile.png';
@@ -15,7 +14,12 @@ export interface ProfileContext {
   friendByUserId(userId: number): ShellFriend | undefined | null;
   squadById(squadId: number): ShellSquad | undefined | null;
   serverRoot: string;
+  /** A served picture's address in the small or large size (the image utilities' rule). */
+  imgSize: ImgSize;
 }
+
+/** Sizes a served picture's address. */
+export type ImgSize = (url: string, large: boolean) => string;
 
 /** The served profile picture of a user id. */
 export function profImgForUser(serverRoot: string, id: unknown, large = false): string {
@@ -49,18 +53,18 @@ const FULL_ADDRESS = /^(?:https?:|data:|file:|blob:)/i;
  * server root in front unless it is a full address; a served picture is sized;
  * no picture gives the default group picture.
  */
-export function squadImgSrc(profImg: string | undefined | null, large: boolean, serverRoot: string): string {
+export function squadImgSrc(profImg: string | undefined | null, large: boolean, serverRoot: string, imgSize: ImgSize): string {
   if (!profImg) return large ? SQUAD_DEF_IMG_L : SQUAD_DEF_IMG;
   if (profImg.includes('icons/')) {
     const sized = large ? profImg.replace(/\.png$/, '_l.png') : profImg;
     return FULL_ADDRESS.test(sized) ? sized : serverRoot + sized;
   }
-  return ImgUtil.setImgSize(profImg, false, large);
+  return imgSize(profImg, large);
 }
 
 /** `squadImgSrc` of the group with that id. */
 export function getSquadProfImg(ctx: ProfileContext, squadId: number, large = false): string {
-  return squadImgSrc(ctx.squadById(squadId)?.profImg, large, ctx.serverRoot);
+  return squadImgSrc(ctx.squadById(squadId)?.profImg, large, ctx.serverRoot, ctx.imgSize);
 }
 
 /** A conversation's picture: the friend's, the group's, or none. */

@@ -1,34 +1,17 @@
-import type { EventRecord } from '../activity/types';
 /*
- * What the main shell and the activity screen need of services that other
+ * What the main shell needs of services that other
  * folders build. Only the operations used here are named; each service is
  * connected when it exists, and until then the step that uses it does nothing.
  */
 
-/** An event record as far as the shell and the activity screen read it. */
-/** An event record as the activity list holds it. */
-export type ShellEvent = EventRecord;
-
-/** `eventsService`: the activity list and the counters. */
+/** `eventsService`: the counters the shell shows. */
 export interface EventsShellPort {
-  /** The activity list, newest first (loaded first when it must be); reactive. */
-  getEventList(): readonly ShellEvent[];
-  /** True while the list is being loaded. */
-  isLoading(): boolean;
   /** The new-event count (the footer's "new" mark). */
   getEventCnt(): number;
   /** Seconds until the next poll, never below 0. */
   getRefreshCnt(): number;
   /** The unread message count of the messaging service. */
   newMsgCnt(): number;
-  /** Replaces the list with the newest events; the result is the reply's events. */
-  reload(): Promise<readonly ShellEvent[] | unknown>;
-  /** Adds older events; an empty result means there are no more. */
-  loadMore(): Promise<readonly ShellEvent[] | unknown>;
-  /** Marks the event viewed and tells the server. */
-  updateEvent(event: ShellEvent): unknown;
-  /** Zeroes the new-event count (the server is told only when it was not 0). */
-  clearNewEventCnt(): unknown;
 }
 
 /** `messagingService`. */

@@ -1,4 +1,4 @@
-import { encodeForm } from '../../server/form-encode';
+import { encodeForm } from '../form-encode';
 import type { FormParams, HttpFailure, HttpReply, HttpTransport } from '../types';
 
 /** A request that has not completed by then is given up as a transport error. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../core/bus';
+import type { Unsubscribe } from '../unsubscribe';
 import type { DeviceSignals } from '../types';
 
 type Target = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { encodeForm } from '../../server/form-encode';
+import { encodeForm } from '../form-encode';
 import type { FormParams, HttpFailure, HttpReply, HttpTransport } from '../types';
 
 /** Connect and read time-outs of the native client. */

@@ -2,7 +2,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
-import type { Unsubscribe } from '../../core/bus';
+import type { Unsubscribe } from '../unsubscribe';
 import type { DeviceSignals } from '../types';
 import { listen } from '../browser/signals';
 

@@ -1,4 +1,4 @@
-import type { FormParams } from '../platform/types';
+import type { FormParams } from './types';
 
 /** Percent-encodes one name or value the way HTML forms do: a blank becomes "+". */
 function encodePart(text: string): string {

@@ -1,0 +1,2 @@
+/** Unsubscribes what a subscription registered. */
+export type Unsubscribe = () => void;
