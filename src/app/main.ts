@@ -17,7 +17,6 @@ import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { registerComposerScreens } from '../questions/register-composer';
 import { installShellComponents, registerShellScreens } from '../shell/register-shell';
 import { registerCommunityTemplates } from '../templates/register-community-templates';
-import { asAskCommon } from '../questions/engine-adapter';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
 const platform = createPlatform();
@@ -38,14 +37,13 @@ async function start(): Promise<void> {
   if (!mounted) {
     const app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
-    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askEngine, session: core.sessionManager });
+    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askService.engine, session: core.sessionManager });
     app.provide(QUESTION_DEPS_KEY, {
-      api: core.apiHelper,
       isAdmin: () => core.sessionManager.isAdmin(),
-      common: asAskCommon(shell.communityCommonService),
+      common: shell.communityCommonService,
     });
     app.provide(EVENTS_KEY, shell.eventsService);
-    app.provide(COMPOSER_DEPS_KEY, { api: core.apiHelper, session: core.sessionManager, events: shell.eventsService });
+    app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

@@ -11,7 +11,7 @@ import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
-import { asAskCommon, asAskEngine } from '../questions/engine-adapter';
+import { asAskEngine } from '../questions/engine-adapter';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import type { Core } from './core';
@@ -114,7 +114,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     alert: core.alert,
     bus,
     engine: asAskEngine(askEngine),
-    common: asAskCommon(communityCommonService),
+    common: communityCommonService,
     select: core.simpleModalService,
     showGetHelp: () => navController.showGetHelp(),
     parseLinkPrev: (value) => Util.parseLinkPrev(value as never),

@@ -6,7 +6,7 @@ import { communityEntityId, htmlToText } from '../core/util-text';
 import type { ApiClient, ApiParams } from '../server/api-types';
 import type { Nav, NavButton } from '../shell/nav-types';
 import { getFlagReasons } from './shared-lists';
-import type { FeedRecord, Id } from './types';
+import type { FeedItem, Id, ListedItem } from './types';
 
 export interface CommunityCommonServiceDeps {
   api: Pick<ApiClient, 'service2'>;
@@ -28,7 +28,7 @@ export class CommunityCommonService {
   constructor(private readonly d: CommunityCommonServiceDeps) {}
 
   /** Offers the report reasons; picking one reports the record and thanks the user. */
-  async flag(rec: FeedRecord): Promise<void> {
+  async flag(rec: FeedItem): Promise<void> {
     const reasons = await getFlagReasons(this.d.promises, this.d.api);
     const noun = TXT.typeName(rec.type, true);
     const buttons: NavButton[] = reasons.map((reason) => ({
@@ -49,7 +49,7 @@ export class CommunityCommonService {
   }
 
   /** Asks, then blocks the record's creator; completes when she is blocked (stays open otherwise). */
-  blockUser(rec: FeedRecord): Promise<void> {
+  blockUser(rec: FeedItem): Promise<void> {
     const noun = TXT.typeName(rec.type, true);
     return new Promise((resolve) => {
       this.d.alert.confirm(undefined, 'Block the creator of this ' + noun + '?', undefined, undefined, 'Yes', 'No', () => {
@@ -64,7 +64,7 @@ export class CommunityCommonService {
   }
 
   /** The "See profile" menu button: screen `account-shared` for the record's creator. */
-  seeProfileBtn(rec: FeedRecord): NavButton {
+  seeProfileBtn(rec: FeedItem): NavButton {
     return {
       text: 'See profile',
       action: () => void this.d.nav.go('account-shared', { type: rec.type, id: rec.answerRecordId ?? rec.id }),
@@ -72,7 +72,7 @@ export class CommunityCommonService {
   }
 
   /** The moderator button that changes the record's trigger warning to "None" or one of the texts. */
-  changeTriggerBtn(rec: FeedRecord, engine: TriggerEngine, triggers: readonly string[]): NavButton {
+  changeTriggerBtn(rec: ListedItem, engine: TriggerEngine, triggers: readonly string[]): NavButton {
     return {
       text: '*** Admin Change Trigger ***',
       action: () => {

@@ -315,7 +315,7 @@ describe('the current record and records by id', () => {
     engine.setActiveView(true, false);
     await engine.load();
     const other = rec({ hearts: 8 });
-    api.script('ask.get-one', other);
+    api.script('ask.get-one', { ...other });
     await engine.getItem(other.id, true);
     expect(api.to('ask.get-one')[0].opts).toEqual({ withProgress: true });
     expect(ids(engine.state.views.self.allPosts)).toContain(other.id);

@@ -13,16 +13,46 @@ export type Id = string | number;
 export type Reactions = Record<string | number, number>;
 
 /**
+ * What every item the feeds draw has in common (a post, a question, an answer
+ * inside a question): hearts, stickers, reports and blocks take any item, so
+ * the questions' own records reach them without a cast.
+ */
+export interface FeedItem {
+  id?: Id;
+  type?: string;
+  created?: string;
+  self?: boolean;
+  status?: number;
+  creatorName?: string;
+  hearts?: number;
+  comments?: number;
+  reactions?: Reactions;
+  /** JSON text from the server; the parsed preview once prepared. */
+  linkPreview?: string | LinkPreview | null;
+  heartByUser?: number;
+  /** A conversation item is reported with its conversation. */
+  conversationId?: Id;
+  convType?: string;
+  // On an answer inside a question.
+  answerRecordId?: Id;
+  qId?: Id;
+  isAnswer?: boolean;
+}
+
+/** An item that stands in a feed by its own id (a question or a post). */
+export type ListedItem = FeedItem & { id: Id };
+
+/**
  * The fields the engine reads of a question, an answer or a community post,
  * as the server sends them, plus the fields the client adds.
  */
-export interface FeedRecord {
+export interface FeedRecord extends FeedItem {
   id: Id;
   type?: string;
   created?: string;
   lastPostDate?: string;
   idx?: Id;
-  answers?: FeedRecord[];
+  answers?: FeedItem[];
   hearts?: number;
   comments?: number;
   reactions?: Reactions;
@@ -52,7 +82,6 @@ export interface FeedRecord {
   heartByUser?: number;
   withNew?: boolean;
   noMorePosts?: boolean;
-  [field: string]: unknown;
 }
 
 /** One Sorvanta post (`get-posts-3`, `get-one` of `community`/`communityuser`). */

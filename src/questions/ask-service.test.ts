@@ -157,6 +157,108 @@ describe('deleting an answer', () => {
   });
 });
 
+describe('posting a question', () => {
+  const input = { text: 'Is it ok?', squadId: -2, topic: 4, trigger: 0, triggerTxts: ['Body image'], ageGroups: [] };
+
+  it('posts it with the progress overlay and starts the feed again from its first page', async () => {
+    const h = makeAsk();
+    h.api.script('askuser.new-question-3', { result: 'SUCCESS', retId: 900 });
+    const reply = await h.ask.postQuestion(input);
+    expect(reply?.retId).toBe(900);
+    expect(h.api.calls.map((c) => [c.name, c.params, c.opts?.withProgress])).toEqual([
+      ['askuser.new-question-3', { content: 'Is%20it%20ok%3F', squadId: '-2', topic: '4', sharingPost: '', triggerTxt: 'Body image' }, true],
+    ]);
+    expect(h.engine.calls).toEqual(['reload ""']);
+  });
+
+  it.each([
+    ['a reply without SUCCESS', { result: 'FAIL' }],
+    ['a failed call', { fail: new Error('offline') }],
+  ])('gives nothing back and leaves the feed on %s', async (_, scripted) => {
+    const h = makeAsk();
+    h.api.script('askuser.new-question-3', scripted as never);
+    expect(await h.ask.postQuestion(input)).toBeUndefined();
+    expect(h.engine.calls).toEqual([]);
+  });
+});
+
+describe('sending an answer', () => {
+  const draft = { text: 'Say it kindly & mean it', gif: null, sharingPost: null };
+
+  it('posts the reply with the progress overlay, then loads the own answers afresh and hands back the reply', async () => {
+    const h = makeAsk();
+    h.api.script('askuser.new-answer-2', { result: 'SUCCESS', retId: 55 });
+    const reply = await h.ask.sendAnswer(123, draft, -2, 9);
+    await flush();
+    expect(reply?.retId).toBe(55);
+    expect(h.api.calls.map((c) => [c.name, c.params, c.opts?.withProgress])).toEqual([
+      [
+        'askuser.new-answer-2',
+        { questionId: '123', content: 'Say%20it%20kindly%20%26%20mean%20it', imgType: 'gif', imgStr: '', sharingPost: '', squadId: '-2', parentId: '9' },
+        true,
+      ],
+      ['askuser.get-answers-2', expect.anything(), undefined],
+    ]);
+  });
+
+  it.each([
+    ['a reply without SUCCESS', { result: 'FAIL', retId: 55 }],
+    ['a failed call', { fail: new Error('offline') }],
+  ])('gives nothing back and reloads nothing on %s', async (_, scripted) => {
+    const h = makeAsk();
+    h.api.script('askuser.new-answer-2', scripted as never);
+    expect(await h.ask.sendAnswer(123, draft, -3)).toBeUndefined();
+    await flush();
+    expect(h.api.calls.map((c) => c.name)).toEqual(['askuser.new-answer-2']);
+    expect(h.api.calls[0].params).toMatchObject({ squadId: '-3', parentId: '' });
+  });
+});
+
+describe('demoting an answer', () => {
+  it('after OK demotes it, says "Success!" and then broadcasts the fresh question to its screen', async () => {
+    const h = makeAsk({ admin: true });
+    const fresh = question({ answerCnt: 1 });
+    h.engine.fresh.set('123', fresh);
+    const seen: unknown[] = [];
+    h.bus.onScreen('QAP_123', (q) => seen.push(q));
+    const done = h.ask.demoteAnswer(question(), answer());
+    expect(h.alert.last()!.title).toBe('Admin demote this comment?');
+    h.alert.last()!.ok();
+    await flush();
+    expect(h.api.calls.map((c) => [c.name, c.params, c.opts?.withProgress])).toEqual([
+      ['communityadmin.demote-answer', { qId: '123', answerRecordId: '9' }, true],
+    ]);
+    expect(h.alert.last()!.title).toBe('Success!');
+    expect(seen).toEqual([]);
+    h.alert.last()!.close();
+    await done;
+    expect(seen).toEqual([fresh]);
+  });
+
+  it.each([
+    ['a reply without SUCCESS', { result: 'FAIL' }],
+    ['a failed call', { fail: undefined }],
+  ])('says "Something went wrong..." on %s and reloads nothing', async (_, scripted) => {
+    const h = makeAsk({ admin: true });
+    h.api.script('communityadmin.demote-answer', scripted as never);
+    const done = h.ask.demoteAnswer(question(), answer());
+    h.alert.last()!.ok();
+    await flush();
+    expect(h.alert.last()!.title).toBe('Something went wrong...');
+    h.alert.last()!.close();
+    await done;
+    expect(h.engine.calls).toEqual([]);
+  });
+
+  it('does nothing on Cancel', async () => {
+    const h = makeAsk({ admin: true });
+    const done = h.ask.demoteAnswer(question(), answer());
+    h.alert.last()!.cancel();
+    await done;
+    expect(h.api.calls).toEqual([]);
+  });
+});
+
 describe('hiding from the own lists', () => {
   it('hides a question and restarts the feed with no topic, which reads as "All topics"', async () => {
     const h = makeAsk();

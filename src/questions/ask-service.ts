@@ -20,6 +20,8 @@ import {
   topicOf,
   type AskMenuEntry,
 } from './question-rules';
+import { newQuestionParams, type NewQuestionInput } from './new-question-rules';
+import { newAnswerParams, type AnswerDraft } from './question-screen-rules';
 import { isAnswerRecord, type AnswerRecord, type AskRecord, type AskTopic, type EntityId, type QuestionRecord } from './types';
 
 /** A menu button with the look the action sheet gives it. */
@@ -206,6 +208,65 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
         resolve();
       };
       void this.deps.alert.confirm(undefined, 'Delete this comment?', undefined, undefined, 'OK', 'Cancel', () => void ok());
+    });
+  }
+
+  /**
+   * Posts her new question. On success the active feed starts again from its
+   * first page (a question waiting for review shows among her own) and the
+   * reply is the result; on anything else the result is nothing, the API
+   * client having shown the server's message.
+   */
+  async postQuestion(question: NewQuestionInput): Promise<ApiReply | undefined> {
+    const reply = await this.send('askuser', 'new-question-3', newQuestionParams(question));
+    if (reply?.result !== 'SUCCESS') return undefined;
+    this.engine.reload('').catch((err) => this.deps.report?.('feed not reloaded', err));
+    return reply;
+  }
+
+  /**
+   * Posts her answer, or her reply to `parentId`, under the posting identity
+   * `postById`. On success the own answers list is loaded afresh and the reply
+   * is the result (`retId` names the new answer); on anything else the result
+   * is nothing, the API client having shown the server's message, so the
+   * caller keeps what she wrote.
+   */
+  async sendAnswer(
+    questionId: EntityId,
+    draft: AnswerDraft,
+    postById: EntityId,
+    parentId?: EntityId | null,
+  ): Promise<ApiReply | undefined> {
+    const reply = await this.send('askuser', 'new-answer-2', newAnswerParams(questionId, draft, postById, parentId));
+    if (reply?.result !== 'SUCCESS') return undefined;
+    this.loadSelfAnswers(undefined, undefined, true).catch((err) => this.deps.report?.('own answers not reloaded', err));
+    return reply;
+  }
+
+  /**
+   * A moderator's demotion of an answer, after her confirmation. On success
+   * the question is fetched afresh and broadcast to its screen ("QAP_" + id);
+   * either way she is told how it went. Resolves once she has been told, or
+   * at once on Cancel.
+   */
+  demoteAnswer(q: QuestionRecord, answer: AnswerRecord): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const ok = async () => {
+        const params = { qId: String(q.id), answerRecordId: String(answer.answerRecordId) };
+        const reply = await this.send('communityadmin', 'demote-answer', params);
+        if (!this.deps.api.success(reply)) {
+          await this.deps.alert.show('Something went wrong...');
+          resolve();
+          return;
+        }
+        await this.deps.alert.show('Success!');
+        await this.engine.loadCurrentItem(q.id).then(
+          (fresh) => this.deps.bus.broadcast(qapEvent(q.id), fresh),
+          (err) => this.deps.report?.('question not reloaded after demote', err),
+        );
+        resolve();
+      };
+      void this.deps.alert.confirm(undefined, 'Admin demote this comment?', undefined, undefined, 'OK', 'Cancel', () => void ok(), resolve);
     });
   }
 

@@ -1,10 +1,8 @@
 import type { InjectionKey } from 'vue';
 import type { AgeGroup } from '../core/const';
-import type { ApiClient } from '../server/api-types';
 
 /** What the new-question composer needs beyond `ASK_KEY`. */
 export interface ComposerDeps {
-  api: Pick<ApiClient, 'service2' | 'success'>;
   /** The session: the user's age groups and her own stored keys (the draft). */
   session: {
     getUserAgeYears(): number;

@@ -1,19 +1,16 @@
 import type { CommunityModuleHelper } from '../community/community-module-helper';
-import type { CommunityCommonService } from '../community/community-common-service';
-import type { AskEnginePort, CommunityCommonPort } from './ports';
+import type { AskEnginePort } from './ports';
 
-// The engine types answers as feed records with a required `id`, which answers
-// never carry; the records agree at run time, so the port is taken over as is.
-// The key checks keep every operation the port names present on the engine.
+// One engine serves both sections and hands out its records as feed records;
+// the engine of kind "ask" holds questions only, whose answers always carry
+// their `answerRecordId`. The key check keeps every operation the port names
+// present on the engine.
+
+/** The engine of kind "ask" with the questions' own record types. */
+export type AskEngine = CommunityModuleHelper & AskEnginePort;
 
 /** The engine of kind "ask" seen through the questions service's port, still with all its operations. */
-export function asAskEngine(engine: CommunityModuleHelper): CommunityModuleHelper & AskEnginePort {
+export function asAskEngine(engine: CommunityModuleHelper): AskEngine {
   const named: Record<keyof AskEnginePort, unknown> = engine;
-  return named as unknown as CommunityModuleHelper & AskEnginePort;
-}
-
-/** `communityCommonService` seen through the questions service's port. */
-export function asAskCommon(common: CommunityCommonService): CommunityCommonPort {
-  const named: Record<keyof CommunityCommonPort, unknown> = common;
-  return named as unknown as CommunityCommonPort;
+  return named as unknown as AskEngine;
 }

@@ -1,28 +1,12 @@
 import type { InjectionKey } from 'vue';
-import type { CommunityModuleHelper } from '../community/community-module-helper';
 import type { AskService } from './ask-service';
+import type { AskEngine } from './engine-adapter';
 import type { VisibilitySource } from '../components/feed-scroll-helper';
 
-/** What the question feed screens need: the questions service and its feed engine of kind "ask". */
+/** What the question screens need: the questions service and its feed engine of kind "ask". */
 export interface AskScreenServices {
-  askService: Pick<
-    AskService,
-    'gotoQuestion' | 'getTopic' | 'topics' | 'newQuestion' | 'askOptions' | 'getSelfAnswers' | 'loadSelfAnswers' | 'loading2' | 'getItem'
-  >;
-  engine: Pick<
-    CommunityModuleHelper,
-    | 'setActiveView'
-    | 'allPosts'
-    | 'load'
-    | 'loading'
-    | 'getTag'
-    | 'getSort'
-    | 'selSort'
-    | 'selAskTopic'
-    | 'heart'
-    | 'comment'
-    | 'accountAct'
-  >;
+  askService: AskService<AskEngine>;
+  engine: AskEngine;
   /**
    * `sessionManager`: who is an administrator (moderation notes) and the app's
    * visibility (the new-question bar comes back when the app is shown again).

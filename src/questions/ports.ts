@@ -1,3 +1,4 @@
+import type { HeartScreen } from '../community/reaction-marks';
 import type { NavButton } from '../shell/nav-types';
 import type { AnswerRecord, AskRecord, AskTopic, EntityId, QuestionRecord } from './types';
 
@@ -27,6 +28,10 @@ export interface AskEnginePort {
   demote(rec: QuestionRecord): unknown;
   updateAge(rec: QuestionRecord): unknown;
   updateQuality(rec: QuestionRecord, id: EntityId, type: string): unknown;
+  /** Hearts a question, or an answer marked `isAnswer` with its `qId`. */
+  heart(rec: AskRecord, screen?: HeartScreen, prefix?: string): void;
+  /** Opens the sticker dialog for a question or a marked answer. */
+  comment(rec: AskRecord): void;
   pinQ(rec: QuestionRecord): unknown;
   unpinQ(rec: QuestionRecord): unknown;
 }

@@ -1,17 +1,11 @@
 import type { InjectionKey } from 'vue';
-import type { ApiClient } from '../server/api-types';
-import type { CommunityCommonPort } from './ports';
+import type { CommunityCommonService } from '../community/community-common-service';
 
-/**
- * What the question screen needs beyond `ASK_KEY`: the API client for its own
- * calls, the admin flag, and the report and block flows of the answer menu.
- */
+/** What the question screen needs beyond `ASK_KEY`: the admin flag and the report and block flows of the answer menu. */
 export interface QuestionScreenDeps {
-  api: Pick<ApiClient, 'service2' | 'success'>;
   isAdmin(): boolean;
-  /** `communityCommonService`; without it the answer menu offers no report and no block. */
-  common?: Pick<CommunityCommonPort, 'flag' | 'blockUser'>;
+  common: CommunityCommonService;
 }
 
-/** Provided by the main page; without it the screen offers no composer and no admin entries. */
+/** Provided by the main page. */
 export const QUESTION_DEPS_KEY: InjectionKey<QuestionScreenDeps> = Symbol('questionScreenDeps');

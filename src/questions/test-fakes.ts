@@ -4,7 +4,7 @@ import type { NavButton, ScreenParams } from '../shell/nav-types';
 import { ScriptedApi } from '../activity/test-fakes';
 import { AskService } from './ask-service';
 import type { AskEnginePort, CommunityCommonPort } from './ports';
-import type { AskTopic, EntityId, QuestionRecord } from './types';
+import type { AskRecord, AskTopic, EntityId, QuestionRecord } from './types';
 
 /** A popup as the fake alert saw it; `ok`/`cancel` tap its buttons. */
 export interface SeenPopup {
@@ -126,6 +126,12 @@ export class FakeEngine implements AskEnginePort {
   }
   loading() {
     return false;
+  }
+  heart(rec: AskRecord) {
+    this.calls.push('heart ' + String('answerRecordId' in rec ? rec.answerRecordId : rec.id));
+  }
+  comment(rec: AskRecord) {
+    this.calls.push('comment ' + String('answerRecordId' in rec ? rec.answerRecordId : rec.id));
   }
   getTag() {
     return this.tag;

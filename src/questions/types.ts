@@ -1,3 +1,4 @@
+import type { FeedItem } from '../community/types';
 import type { LinkPreview } from '../core/util-text';
 
 /** Server identifiers are opaque; they are compared by equality and sent back as text. */
@@ -7,7 +8,7 @@ export type EntityId = string | number;
 export type ReactionCounts = Record<string, number>;
 
 /** Fields that questions and answers share, as the server sends them plus the client's marks. */
-interface PublicRecord {
+interface PublicRecord extends FeedItem {
   type?: string;
   content?: string;
   created?: string;
