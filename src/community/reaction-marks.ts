@@ -97,9 +97,10 @@ interface PendingMark {
 }
 
 /**
- * Hearts and stickers: each counted once per record and user on this device
- * (stored marks), raised at once and sent through the offline queue. The
- * queue's refusal after its last attempt takes the mark and the count back.
+ * Hearts and stickers: each counted once per record and user, by the record's
+ * word (`heartByUser`, `stickersByUser`) or this device's stored marks, raised
+ * at once and sent through the offline queue. The queue's refusal after its
+ * last attempt takes the mark and the count back.
  */
 export class ReactionMarks {
   /** Marks given this run, so a second tap before the stored mark is read counts nothing. */
