@@ -23,7 +23,7 @@ import {
 import { sortButtons } from './feed-sort';
 import { ModeratorActions } from './moderator-actions';
 import type { EnginePorts } from './ports';
-import { ReactionMarks, type HeartScreen } from './reaction-marks';
+import { ReactionMarks, markSpace, type HeartScreen, type HeartState } from './reaction-marks';
 export { heartBoxId, type HeartScreen } from './reaction-marks';
 import type { SelectItem } from '../components/simple-modal-service';
 import * as lists from './shared-lists';
@@ -155,6 +155,7 @@ export class CommunityModuleHelper {
     });
     this.unsubs.push(deps.bus.on('LOGOUT', () => this.logout()));
     this.marks = new ReactionMarks({
+      kind: this.kind,
       userApi: this.cfg.userApi,
       offline: deps.offline,
       session: deps.session,
@@ -317,9 +318,7 @@ export class CommunityModuleHelper {
     if (!cur) return;
     for (const ans of cur.answers ?? []) {
       ans.linkPreview = this.preview(ans.linkPreview);
-      void this.deps.session.lsGet('HEART' + str(ans.answerRecordId)).then((v) => {
-        if (v) ans.heartByUser = v as number;
-      });
+      void this.marks.readHeart(ans, 'ANSWER').then((heart) => this.marks.applyHeart(ans, heart));
     }
     this.resetWithNew(cur);
   }
@@ -544,20 +543,20 @@ export class CommunityModuleHelper {
     }
   }
 
-  /** Reads the stored heart and last-seen marks of a record. */
-  private async readMarks(rec: FeedRecord): Promise<{ heart: unknown; lpd: unknown }> {
+  /** Reads her heart on a record and its stored last-seen mark. */
+  private async readMarks(rec: FeedRecord): Promise<{ heart: HeartState; lpd: unknown }> {
     const s = this.deps.session;
     const [heart, lpd] = await Promise.all([
-      s.lsGet('HEART' + str(rec.id)),
+      this.marks.readHeart(rec, markSpace(this.kind, rec)),
       rec.answers?.length ? s.lsGet('lpd' + str(rec.id)) : Promise.resolve(undefined),
     ]);
     return { heart, lpd };
   }
 
   /** Prepares a fresh record; with a listed one, copies it onto that one, which keeps its place. */
-  private prepare(fresh: FeedRecord, existing: FeedRecord | undefined, markNew: boolean, marks: { heart: unknown; lpd: unknown }): void {
+  private prepare(fresh: FeedRecord, existing: FeedRecord | undefined, markNew: boolean, marks: { heart: HeartState; lpd: unknown }): void {
     fresh.linkPreview = this.preview(fresh.linkPreview);
-    if (marks.heart) fresh.heartByUser = marks.heart as number;
+    this.marks.applyHeart(fresh, marks.heart);
     buildImgs(fresh);
     if (this.state.current && sameId(this.state.current.id, fresh.id)) this.setCurrentItem(fresh);
     const target = existing ? mergeInto(existing, fresh) : fresh;

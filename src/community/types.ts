@@ -49,7 +49,10 @@ export interface FeedRecord {
   isAnswer?: boolean;
   // Added by the client.
   imgs?: string[];
+  /** 1 when she hearted it: the server's word on every device, or this device's mark. */
   heartByUser?: number;
+  /** The stickers she gave it, as the server knows them. */
+  stickersByUser?: string[];
   withNew?: boolean;
   noMorePosts?: boolean;
   [field: string]: unknown;
