@@ -44,17 +44,28 @@ function top(): Trap | undefined {
   return stack[stack.length - 1];
 }
 
-/** An overlay of the UI kit standing open above our dialogs handles its own keys. */
+/** An overlay of the UI kit standing open above our dialog handles its own keys. */
 const KIT_OVERLAY = 'ion-action-sheet, ion-popover, ion-alert, ion-picker, ion-loading';
 
-function kitOverlayOpen(doc: Document): boolean {
-  return [...doc.querySelectorAll(KIT_OVERLAY)].some((el) => !el.classList.contains('overlay-hidden') && (el as HTMLElement).isConnected);
+/** The stacking order an element is drawn at: that of its nearest ancestor that sets one. */
+function stackOrder(el: Element | null): number {
+  for (let at = el; at; at = at.parentElement) {
+    const z = Number.parseInt(at.ownerDocument.defaultView?.getComputedStyle(at).zIndex ?? '', 10);
+    if (Number.isFinite(z)) return z;
+  }
+  return 0;
+}
+
+/** Whether a sheet or popover of the UI kit stands open above the dialog. */
+function kitOverlayAbove(box: HTMLElement): boolean {
+  const order = stackOrder(box);
+  return [...box.ownerDocument.querySelectorAll(KIT_OVERLAY)].some((el) => !el.classList.contains('overlay-hidden') && stackOrder(el) > order);
 }
 
 function onKeydown(ev: KeyboardEvent): void {
   const trap = top();
   const box = trap?.container();
-  if (!trap || !box || kitOverlayOpen(box.ownerDocument)) return;
+  if (!trap || !box || kitOverlayAbove(box)) return;
   if (ev.key === 'Escape' && trap.onEscape) {
     ev.preventDefault();
     ev.stopPropagation();
