@@ -95,6 +95,11 @@ interface EngineState {
 
 const VIEW_NAMES: readonly ViewName[] = ['self', 'user', 'public', 'publicOther'];
 
+/** The titles of the choosers this helper opens. */
+export const SORT_TITLE = 'Sort by';
+export const TOPIC_TITLE = 'Choose a topic';
+export const POST_BY_TITLE = 'Post as';
+
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -278,17 +283,24 @@ export class CommunityModuleHelper {
 
   /** Offers the sort options; picking another than the current one calls `onChange` with it. */
   selSort(onChange: (sort: SortOption) => void): void {
-    this.deps.nav.actionSheet(sortButtons(this.state.sort, onChange));
+    this.deps.nav.actionSheet(sortButtons(this.state.sort, onChange), SORT_TITLE);
   }
 
   /** Offers the topics; picking one other than the active view's tag calls `onChange` with its id. */
   selAskTopic(topics: AskTopic[], onChange: (id: Id) => void): void {
     const select = this.ports.select;
     if (!select) return;
-    select.simpleSelect(topics as unknown as SelectItem[], (item) => {
-      const id = (item as unknown as AskTopic).id;
-      if (str(id) !== str(this.getTag())) onChange(id);
-    });
+    const tag = str(this.getTag());
+    const items = topics as unknown as SelectItem[];
+    const current = items.find((t) => str((t as unknown as AskTopic).id) === tag);
+    select.simpleSelect(
+      items,
+      (item) => {
+        const id = (item as unknown as AskTopic).id;
+        if (str(id) !== tag) onChange(id);
+      },
+      { title: TOPIC_TITLE, current },
+    );
   }
 
   // ---- records
@@ -448,10 +460,11 @@ export class CommunityModuleHelper {
     return out;
   }
 
-  /** Offers the identities in an action sheet; completes with the one picked. */
-  getPostBy(): Promise<PostBy> {
+  /** Offers the identities in an action sheet, the one in use marked; completes with the one picked. */
+  getPostBy(current?: Id): Promise<PostBy> {
     return new Promise((resolve) => {
-      this.deps.nav.actionSheet(this.postByChoices().map((p) => ({ text: p.label, action: () => resolve(p) })));
+      const buttons = this.postByChoices().map((p) => ({ text: p.label, selected: current !== undefined && str(p.id) === str(current), action: () => resolve(p) }));
+      this.deps.nav.actionSheet(buttons, POST_BY_TITLE);
     });
   }
 
