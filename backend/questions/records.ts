@@ -4,6 +4,7 @@ import type { Db } from '../db/open-db';
 import { profImgUrl } from '../profile-pictures';
 import { getUser } from '../users';
 import { groupBounds, groupsOfBirthday } from './age-groups';
+import { sql } from '../db/statements';
 
 /** Who is looking: visibility of every record depends on her. */
 export interface Viewer {
@@ -89,8 +90,7 @@ const iso = (t: number) => new Date(t).toISOString();
 
 /** Sticker counts of one record by sticker key. */
 export function reactionsOf(db: Db, type: EntityType, id: number): Record<string, number> {
-  const rows = db
-    .prepare('SELECT sticker_key AS k, COUNT(*) AS n FROM stickers WHERE entity_type = ? AND entity_id = ? GROUP BY sticker_key')
+  const rows = sql(db, 'SELECT sticker_key AS k, COUNT(*) AS n FROM stickers WHERE entity_type = ? AND entity_id = ? GROUP BY sticker_key')
     .all(type, id) as { k: number; n: number }[];
   return Object.fromEntries(rows.map((r) => [String(r.k), r.n]));
 }
@@ -104,7 +104,7 @@ function poster(db: Db, userId: number, postAs: number, hidden: boolean) {
 }
 
 function modInfo(db: Db, type: EntityType, row: { id: number; user_id: number; status: number; quality: number }): string {
-  const flags = db.prepare('SELECT COUNT(*) AS n FROM flags WHERE entity_type = ? AND entity_id = ?').get(type, row.id) as { n: number };
+  const flags = sql(db, 'SELECT COUNT(*) AS n FROM flags WHERE entity_type = ? AND entity_id = ?').get(type, row.id) as { n: number };
   return `User ${row.user_id} &middot; status ${row.status} &middot; quality ${row.quality} &middot; reports ${flags.n}`;
 }
 
@@ -138,8 +138,7 @@ export function answerRecord(db: Db, v: Viewer, a: AnswerRow): Record<string, un
 
 /** The answers of a question she may see: each top-level answer by date, followed by its replies by date. */
 export function answersOf(db: Db, v: Viewer, questionId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(`SELECT a.* FROM answers a WHERE a.question_id = @qid AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`)
+  const rows = sql(db, `SELECT a.* FROM answers a WHERE a.question_id = @qid AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`)
     .all({ ...viewerParams(v), qid: questionId }) as AnswerRow[];
   const top = rows.filter((a) => a.parent === 0);
   const ordered: AnswerRow[] = [];
@@ -185,25 +184,25 @@ export function questionRecord(db: Db, v: Viewer, q: QuestionRow): Record<string
 }
 
 export function getQuestionRow(db: Db, id: number): QuestionRow | undefined {
-  return db.prepare('SELECT * FROM questions WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined;
+  return sql(db, 'SELECT * FROM questions WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined;
 }
 
 export function getAnswerRow(db: Db, id: number): AnswerRow | undefined {
-  return db.prepare('SELECT * FROM answers WHERE id = ? AND deleted = 0').get(id) as AnswerRow | undefined;
+  return sql(db, 'SELECT * FROM answers WHERE id = ? AND deleted = 0').get(id) as AnswerRow | undefined;
 }
 
 /** The question if she may see it; moderators see any that is not deleted. Otherwise "not found", so ids cannot be probed. */
 export function visibleQuestion(db: Db, v: Viewer, id: number): QuestionRow {
   const row = v.admin
     ? getQuestionRow(db, id)
-    : (db.prepare(`SELECT q.* FROM questions q WHERE q.id = @id AND ${QUESTION_VISIBLE}`).get({ ...viewerParams(v), id }) as QuestionRow | undefined);
+    : (sql(db, `SELECT q.* FROM questions q WHERE q.id = @id AND ${QUESTION_VISIBLE}`).get({ ...viewerParams(v), id }) as QuestionRow | undefined);
   if (!row) throw new ApiFailure(404, 'Question not found');
   return row;
 }
 
 /** The answer if she may see it and its question. */
 export function visibleAnswer(db: Db, v: Viewer, id: number): AnswerRow {
-  const row = db.prepare(`SELECT a.* FROM answers a WHERE a.id = @id AND ${ANSWER_VISIBLE}`).get({ ...viewerParams(v), id }) as AnswerRow | undefined;
+  const row = sql(db, `SELECT a.* FROM answers a WHERE a.id = @id AND ${ANSWER_VISIBLE}`).get({ ...viewerParams(v), id }) as AnswerRow | undefined;
   if (!row) throw new ApiFailure(404, 'Answer not found');
   visibleQuestion(db, v, row.question_id);
   return row;
