@@ -1,7 +1,7 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_VISIBLE, questionRecord, viewerParams, type QuestionRow, type Viewer } from './records';
+import { QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionRow, type Viewer } from './records';
 import { sql } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
@@ -114,7 +114,7 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
       .get({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) }) as QuestionRow | undefined;
     if (top) rows.unshift(top);
   }
-  return rows.map((q) => questionRecord(db, v, q));
+  return questionRecords(db, v, rows);
 }
 
 /**

@@ -6,8 +6,7 @@ import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-d
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
-  answerRecord,
-  getQuestionRow,
+  answerRecords,
   QUESTION_VISIBLE,
   viewerParams,
   viewerOf,
@@ -66,12 +65,22 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
   }
   const rows = sql(ctx.db, `SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
     .all(params) as AnswerRow[];
-  return rows.map((a) => {
-    const q = getQuestionRow(ctx.db, a.question_id);
-    const asker = q ? sql(ctx.db, 'SELECT account_name FROM users WHERE id = ?').get(q.user_id) as { account_name: string } : undefined;
+  const questions = new Map(
+    (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.account_name FROM questions q JOIN users u ON u.id = q.user_id
+       WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as {
+      id: number;
+      post_as: number;
+      user_hidden: number;
+      content: string;
+      account_name: string;
+    }[]).map((q) => [q.id, q]),
+  );
+  const records = answerRecords(ctx.db, v, rows);
+  return rows.map((a, i) => {
+    const q = questions.get(a.question_id);
     return {
-      ...answerRecord(ctx.db, v, a),
-      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? asker?.account_name ?? '' : '',
+      ...records[i],
+      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? q.account_name : '',
       questionContent: q?.content ?? '',
     };
   });
