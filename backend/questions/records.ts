@@ -117,6 +117,9 @@ class PageContext {
   readonly posters = new Map<number, Poster>();
   readonly reactions = new Map<string, Record<string, number>>();
   readonly reports = new Map<string, number>();
+  /** Her own hearts and stickers on the page's records: the client cannot know them after a new sign-in. */
+  readonly hearted = new Set<string>();
+  readonly stickersGiven = new Map<string, string[]>();
 
   constructor(
     db: Db,
@@ -142,6 +145,17 @@ class PageContext {
       m[String(r.k)] = r.n;
       this.reactions.set(key, m);
     }
+    const mine = { q, a, me: v.id };
+    for (const r of sql(db, `SELECT entity_type AS t, entity_id AS id FROM hearts WHERE user_id = @me AND ${ofPage}`).all(mine) as { t: EntityType; id: number }[]) {
+      this.hearted.add(refKey(r.t, r.id));
+    }
+    const given = sql(db, `SELECT entity_type AS t, entity_id AS id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`).all(
+      mine,
+    ) as { t: EntityType; id: number; code: string }[];
+    for (const r of given) {
+      const key = refKey(r.t, r.id);
+      this.stickersGiven.set(key, [...(this.stickersGiven.get(key) ?? []), r.code]);
+    }
     if (v.admin) {
       const flags = sql(db, `SELECT entity_type AS t, entity_id AS id, COUNT(*) AS n FROM flags WHERE ${ofPage} GROUP BY entity_type, entity_id`).all({
         q,
@@ -157,6 +171,13 @@ class PageContext {
 
   reactionsOf(type: EntityType, id: number): Record<string, number> {
     return this.reactions.get(refKey(type, id)) ?? {};
+  }
+
+  /** `heartByUser` 1 when she hearted the record, `stickersByUser` the codes of the stickers she gave it; each left out when none. */
+  byViewer(type: EntityType, id: number): { heartByUser?: 1; stickersByUser?: string[] } {
+    const key = refKey(type, id);
+    const stickers = this.stickersGiven.get(key);
+    return { ...(this.hearted.has(key) ? { heartByUser: 1 as const } : {}), ...(stickers ? { stickersByUser: stickers } : {}) };
   }
 
   modInfo(type: EntityType, row: { id: number; user_id: number; status: number; quality: number }): string {
@@ -179,6 +200,7 @@ function answerRecordIn(page: PageContext, a: AnswerRow): Record<string, unknown
     hearts: a.hearts,
     comments: a.comments,
     reactions: page.reactionsOf('ANSWER', a.id),
+    ...page.byViewer('ANSWER', a.id),
     gif: a.gif,
     imgUrl: '',
     shareType: '',
@@ -237,6 +259,7 @@ export function questionRecords(db: Db, v: Viewer, rows: readonly QuestionRow[])
     hearts: q.hearts,
     comments: q.comments,
     reactions: page.reactionsOf('QUESTION', q.id),
+    ...page.byViewer('QUESTION', q.id),
     ...page.poster(q),
     icon: '',
     self: q.user_id === v.id,
