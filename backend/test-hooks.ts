@@ -7,6 +7,7 @@ import { APPROVED, insertQuestion } from './questions/actions';
 import { ageIndex } from './questions/age-groups';
 import { ASK_TOPICS } from './questions/ask-data';
 import { findUserByEmail, SYSTEM_USER_ID } from './users';
+import { sql } from './db/statements';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
@@ -93,8 +94,7 @@ function refuse(reply: FastifyReply, err: unknown): unknown {
 export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => number): void {
   app.get('/_test/usage-steps', async (request) => {
     const { email } = request.query as { email?: string };
-    return db
-      .prepare(
+    return sql(db,
         `SELECT s.step, s.entity_id AS entityId, s.parent_id AS parentId, s.created
            FROM usage_steps s JOIN users u ON u.id = s.user_id
           WHERE u.email = ? ORDER BY s.id`,
@@ -102,7 +102,7 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
       .all(String(email ?? ''));
   });
   app.get('/_test/exceptions', async () =>
-    db.prepare('SELECT user_id AS userId, content, created FROM exception_reports ORDER BY id').all(),
+    sql(db, 'SELECT user_id AS userId, content, created FROM exception_reports ORDER BY id').all(),
   );
   app.get('/_test/outbox', async (request) => {
     const { to } = request.query as { to?: string };
@@ -123,7 +123,7 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
       const body = recordBody(request.body);
       const userId = recipient(db, body);
       if (typeof body.review !== 'boolean') throw new HookInputError('review must be true or false');
-      db.prepare('UPDATE users SET review = ? WHERE id = ?').run(body.review ? 1 : 0, userId);
+      sql(db, 'UPDATE users SET review = ? WHERE id = ?').run(body.review ? 1 : 0, userId);
       return { userId, review: body.review };
     } catch (err) {
       return refuse(reply, err);
