@@ -6,11 +6,13 @@ import { listOutbox } from './outbox';
 import { APPROVED, insertQuestion } from './questions/actions';
 import { ageIndex } from './questions/age-groups';
 import { ASK_TOPICS } from './questions/ask-data';
-import { findUserByEmail, SYSTEM_USER_ID } from './users';
+import { bdayForAge, createUser, findUserByEmail, SYSTEM_USER_ID } from './users';
 import { sql } from './db/statements';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
+/** Most accounts one bulk call makes. */
+export const BULK_USERS_MAX = 100;
 /** Most questions one bulk call makes. */
 export const BULK_QUESTIONS_MAX = 5000;
 
@@ -146,6 +148,33 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
         return made;
       })();
       return { ids };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // Many people for load runs: `prefix`1 ... `prefix`N @soak.test, all of one age, signing in with `password`.
+  app.post('/_test/users/bulk', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const count = optionalInt(body, 'count', 1, BULK_USERS_MAX);
+      if (count === undefined) throw new HookInputError('count is required');
+      const prefix = optionalText(body, 'prefix', 40) ?? 'soak';
+      if (!/^[a-z][a-z0-9-]*$/.test(prefix)) throw new HookInputError('prefix must be lower-case letters, digits and dashes');
+      const password = optionalText(body, 'password', 200);
+      if (!password) throw new HookInputError('password is required');
+      const age = optionalInt(body, 'age', 13, 99) ?? 17;
+      const now = clock();
+      const made: { id: number; email: string }[] = [];
+      for (let n = 1; n <= count; n++) {
+        const email = `${prefix}${n}@soak.test`;
+        const found = findUserByEmail(db, email);
+        const id =
+          found?.id ??
+          (await createUser(db, { email, password, firstName: `Soak ${n}`, accountName: `${prefix}_${n}`, bday: bdayForAge(age, now) }, now));
+        made.push({ id, email });
+      }
+      return { users: made };
     } catch (err) {
       return refuse(reply, err);
     }
