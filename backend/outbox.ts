@@ -1,4 +1,5 @@
 import type { Db } from './db/open-db';
+import { sql } from './db/statements';
 
 /** A mail as queued; nothing is really sent by this server, tests and developers read the outbox. */
 export interface OutboxMail {
@@ -11,8 +12,7 @@ export interface OutboxMail {
 
 /** Queues a mail; returns its id. */
 export function addMail(db: Db, mail: { to: string; subject: string; body: string }, now: number): number {
-  const info = db
-    .prepare('INSERT INTO mail_outbox (to_addr, subject, body, created) VALUES (?, ?, ?, ?)')
+  const info = sql(db, 'INSERT INTO mail_outbox (to_addr, subject, body, created) VALUES (?, ?, ?, ?)')
     .run(mail.to, mail.subject, mail.body, now);
   return Number(info.lastInsertRowid);
 }
@@ -22,7 +22,7 @@ export function listOutbox(db: Db, to?: string): OutboxMail[] {
   const cols = 'id, to_addr AS "to", subject, body, created';
   return (
     to === undefined
-      ? db.prepare(`SELECT ${cols} FROM mail_outbox ORDER BY id`).all()
-      : db.prepare(`SELECT ${cols} FROM mail_outbox WHERE to_addr = ? ORDER BY id`).all(to)
+      ? sql(db, `SELECT ${cols} FROM mail_outbox ORDER BY id`).all()
+      : sql(db, `SELECT ${cols} FROM mail_outbox WHERE to_addr = ? ORDER BY id`).all(to)
   ) as OutboxMail[];
 }

@@ -145,6 +145,40 @@ describe('hearts and stickers', () => {
     expect(eventsOf(s, maya, 'STICKER_RECEIVED')).toHaveLength(1);
   });
 
+  it('tells her, on a new sign-in, which records she hearted and which stickers she gave them, in the feed, the question and her answers', async () => {
+    const q = await ask(s, zoe);
+    const untouched = await ask(s, zoe, { content: 'Nobody reacted to this one' });
+    const a = await answer(s, ava, q);
+    const own = await answer(s, maya, q, { content: 'My own answer' });
+    await s.call('askuser', 'heart', { id: q }, { device: maya });
+    await s.call('askuser', 'comment', { id: q, comment: 'HUG' }, { device: maya });
+    await s.call('askuser', 'comment', { id: q, comment: 'LOVE_IT' }, { device: maya });
+    await s.call('askuser', 'heart-answer', { questionId: q, answerRecordId: a }, { device: maya });
+    await s.call('askuser', 'comment-answer', { questionId: q, answerRecordId: own, comment: 'THIS' }, { device: maya });
+    // Someone else's reactions are not hers.
+    await s.call('askuser', 'heart', { id: untouched }, { device: ava });
+    await s.call('askuser', 'comment-answer', { questionId: q, answerRecordId: own, comment: 'COOL' }, { device: ava });
+
+    const again = await s.login({ email: (s.db.prepare('SELECT email FROM users WHERE id = ?').get(maya.userId) as { email: string }).email, password: 'Secret123' });
+    const byId = new Map((await feed(s, again)).map((r) => [r.id, r]));
+    for (const rec of [byId.get(q)!, await one(again, q)]) {
+      expect(rec).toMatchObject({ heartByUser: 1, stickersByUser: ['HUG', 'LOVE_IT'] });
+      const [theirs, mine] = rec.answers;
+      expect(theirs).toMatchObject({ answerRecordId: a, heartByUser: 1 });
+      expect(theirs.stickersByUser ?? []).toEqual([]);
+      expect(mine).toMatchObject({ answerRecordId: own, stickersByUser: ['THIS'] });
+      expect(mine.heartByUser).toBeUndefined();
+    }
+    expect(byId.get(untouched)!.heartByUser).toBeUndefined();
+    expect(byId.get(untouched)!.stickersByUser ?? []).toEqual([]);
+    const answers = (await s.call('askuser', 'get-answers-2', { infinite: true, squadId: -1 }, { device: again })).body.items;
+    expect(answers).toEqual([expect.objectContaining({ answerRecordId: own, stickersByUser: ['THIS'] })]);
+    // Ava sees her own marks on the same records, not Maya's.
+    const avas = await one(ava, q);
+    expect(avas.heartByUser).toBeUndefined();
+    expect(avas.answers[1].stickersByUser).toEqual(['COOL']);
+  });
+
   it.each<[string, string, (q: number, a: number, other: number) => ClientParams]>([
     ['an unknown sticker', 'comment', (q) => ({ id: q, comment: 'MEH' })],
     ['a heart on an answer named with another question', 'heart-answer', (_q, a, other) => ({ questionId: other, answerRecordId: a })],

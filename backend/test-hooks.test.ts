@@ -18,6 +18,7 @@ describe('test views', () => {
     ['POST', '/_test/events'],
     ['POST', '/_test/events/bulk'],
     ['POST', '/_test/users/review'],
+    ['POST', '/_test/users/bulk'],
     ['POST', '/_test/questions/bulk'],
   ] as const)('%s %s is not mounted unless the setting turns the hooks on', async (method, url) => {
     server = await makeServer({ demoPassword: 'Demo-pass-1' });
@@ -126,6 +127,23 @@ describe('review hook', () => {
       { device },
     );
     expect(server.db.prepare('SELECT status FROM questions WHERE id = ?').get(res.body.retId)).toEqual({ status: 0 });
+  });
+});
+
+describe('bulk users', () => {
+  it('make accounts of one age that sign in, give the same ones again, and refuse a bad prefix or no password', async () => {
+    server = await makeServer({ testHooks: true });
+    const res = await post('/_test/users/bulk', { count: 3, prefix: 'load', password: 'Load-pass-1', age: 18 });
+    expect(res.statusCode).toBe(200);
+    const users = res.json().users as { id: number; email: string }[];
+    expect(users.map((u) => u.email)).toEqual(['load1@soak.test', 'load2@soak.test', 'load3@soak.test']);
+    const device = await server.login({ email: 'load2@soak.test', password: 'Load-pass-1' });
+    expect(device).toBeTruthy();
+    const again = await post('/_test/users/bulk', { count: 2, prefix: 'load', password: 'Load-pass-1' });
+    expect(again.json().users.map((u: { id: number }) => u.id)).toEqual(users.slice(0, 2).map((u) => u.id));
+    for (const bad of [{ count: 1, prefix: 'Bad Prefix', password: 'x' }, { count: 1 }, { count: 101, password: 'x' }]) {
+      expect((await post('/_test/users/bulk', bad)).statusCode).toBe(400);
+    }
   });
 });
 

@@ -6,10 +6,13 @@ import { listOutbox } from './outbox';
 import { APPROVED, insertQuestion } from './questions/actions';
 import { ageIndex } from './questions/age-groups';
 import { ASK_TOPICS } from './questions/ask-data';
-import { findUserByEmail, SYSTEM_USER_ID } from './users';
+import { bdayForAge, createUser, findUserByEmail, SYSTEM_USER_ID } from './users';
+import { sql } from './db/statements';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
+/** Most accounts one bulk call makes. */
+export const BULK_USERS_MAX = 100;
 /** Most questions one bulk call makes. */
 export const BULK_QUESTIONS_MAX = 5000;
 
@@ -93,8 +96,7 @@ function refuse(reply: FastifyReply, err: unknown): unknown {
 export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => number): void {
   app.get('/_test/usage-steps', async (request) => {
     const { email } = request.query as { email?: string };
-    return db
-      .prepare(
+    return sql(db,
         `SELECT s.step, s.entity_id AS entityId, s.parent_id AS parentId, s.created
            FROM usage_steps s JOIN users u ON u.id = s.user_id
           WHERE u.email = ? ORDER BY s.id`,
@@ -102,7 +104,7 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
       .all(String(email ?? ''));
   });
   app.get('/_test/exceptions', async () =>
-    db.prepare('SELECT user_id AS userId, content, created FROM exception_reports ORDER BY id').all(),
+    sql(db, 'SELECT user_id AS userId, content, created FROM exception_reports ORDER BY id').all(),
   );
   app.get('/_test/outbox', async (request) => {
     const { to } = request.query as { to?: string };
@@ -123,7 +125,7 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
       const body = recordBody(request.body);
       const userId = recipient(db, body);
       if (typeof body.review !== 'boolean') throw new HookInputError('review must be true or false');
-      db.prepare('UPDATE users SET review = ? WHERE id = ?').run(body.review ? 1 : 0, userId);
+      sql(db, 'UPDATE users SET review = ? WHERE id = ?').run(body.review ? 1 : 0, userId);
       return { userId, review: body.review };
     } catch (err) {
       return refuse(reply, err);
@@ -146,6 +148,33 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
         return made;
       })();
       return { ids };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // Many people for load runs: `prefix`1 ... `prefix`N @soak.test, all of one age, signing in with `password`.
+  app.post('/_test/users/bulk', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const count = optionalInt(body, 'count', 1, BULK_USERS_MAX);
+      if (count === undefined) throw new HookInputError('count is required');
+      const prefix = optionalText(body, 'prefix', 40) ?? 'soak';
+      if (!/^[a-z][a-z0-9-]*$/.test(prefix)) throw new HookInputError('prefix must be lower-case letters, digits and dashes');
+      const password = optionalText(body, 'password', 200);
+      if (!password) throw new HookInputError('password is required');
+      const age = optionalInt(body, 'age', 13, 99) ?? 17;
+      const now = clock();
+      const made: { id: number; email: string }[] = [];
+      for (let n = 1; n <= count; n++) {
+        const email = `${prefix}${n}@soak.test`;
+        const found = findUserByEmail(db, email);
+        const id =
+          found?.id ??
+          (await createUser(db, { email, password, firstName: `Soak ${n}`, accountName: `${prefix}_${n}`, bday: bdayForAge(age, now) }, now));
+        made.push({ id, email });
+      }
+      return { users: made };
     } catch (err) {
       return refuse(reply, err);
     }

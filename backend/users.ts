@@ -1,5 +1,6 @@
 import { hashPassword } from './auth/passwords';
 import type { Db } from './db/open-db';
+import { sql } from './db/statements';
 
 /** The service itself, author of system events and messages; it cannot log in. */
 export const SYSTEM_USER_ID = 10;
@@ -51,8 +52,7 @@ export interface NewUser {
 /** Stores a new user, hashing the password; returns its id. */
 export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {
   const pwd = user.password === undefined ? null : await hashPassword(user.password);
-  const info = db
-    .prepare(
+  const info = sql(db,
       `INSERT INTO users (id, email, first_name, last_name, account_name, descr, website, community_public,
          bday, admin, suspended, parental_consent, pwd_hash, pwd_salt, created)
        VALUES (@id, @email, @firstName, @lastName, @accountName, @descr, @website, @communityPublic,
@@ -80,11 +80,11 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
 
 /** The user with this address, compared without regard to letter case. */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
 export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** Whole years from the birthday to `now`; null without a birthday. */

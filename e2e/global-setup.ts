@@ -6,7 +6,7 @@ import type { TestProject } from 'vitest/node';
 const root = new URL('..', import.meta.url).pathname;
 export const E2E_DEMO_PASSWORD = 'e2e-Demo-pass-7';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

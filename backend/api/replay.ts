@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/open-db';
 import type { FormBody } from '../form-body';
+import { sql } from '../db/statements';
 
 /** One answer as sent: status and JSON body. */
 export interface Answer {
@@ -40,8 +41,7 @@ export function replayKeyText(k: ReplayKey): string {
 
 /** The first answer given to this call, if it was recorded. */
 export function findReplay(db: Db, k: ReplayKey): Answer | undefined {
-  const row = db
-    .prepare(
+  const row = sql(db,
       `SELECT status, body FROM call_replays WHERE session_id = ? AND login_key = ? AND service = ? AND method = ?
          AND call_key = ? AND params_hash = ?`,
     )
@@ -52,7 +52,7 @@ export function findReplay(db: Db, k: ReplayKey): Answer | undefined {
 }
 
 export function recordReplay(db: Db, k: ReplayKey, answer: Answer, now: number): void {
-  db.prepare(
+  sql(db,
     `INSERT OR IGNORE INTO call_replays (session_id, login_key, service, method, call_key, params_hash, status, body, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(k.sessionId, k.loginKey, k.service, k.method, k.callKey, k.paramsHash, answer.status, JSON.stringify(answer.body), now);
@@ -60,5 +60,5 @@ export function recordReplay(db: Db, k: ReplayKey, answer: Answer, now: number):
 
 /** Drops replays older than the keeping time; returns how many went. */
 export function pruneReplays(db: Db, now: number): number {
-  return db.prepare('DELETE FROM call_replays WHERE created < ?').run(now - REPLAY_KEEP_MS).changes;
+  return sql(db, 'DELETE FROM call_replays WHERE created < ?').run(now - REPLAY_KEEP_MS).changes;
 }

@@ -3,6 +3,7 @@ import { ageIndex, groupsOfAge } from '../questions/age-groups';
 import { DEMO_USERS } from './seed';
 import { recountAnswers, insertQuestion, APPROVED, REJECTED, WAITING } from '../questions/actions';
 import { STICKERS, TRIGGER_TEXTS } from '../questions/ask-data';
+import { sql } from './statements';
 
 type Author = 'maya' | 'zoe' | 'ava' | 'mod';
 type Age = 'PRE_TEEN' | 'YOUNG_TEEN' | 'OLD_TEEN' | 'YOUNG_ADULT' | 'ADULT';
@@ -75,10 +76,10 @@ const ageOf = (a: Author) => DEMO_USERS.find((u) => u.email === EMAIL[a])!.age;
  * one rejected. Nothing is done when there are questions already.
  */
 export function addDemoQuestions(db: Db, now: number): void {
-  if (db.prepare('SELECT 1 FROM questions LIMIT 1').get()) return;
+  if (sql(db, 'SELECT 1 FROM questions LIMIT 1').get()) return;
   const ids: Partial<Record<Author, number>> = {};
   for (const [a, email] of Object.entries(EMAIL) as [Author, string][]) {
-    const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
     if (row) ids[a] = row.id;
   }
   const authors = Object.keys(ids) as Author[];
@@ -111,7 +112,7 @@ export function addDemoQuestions(db: Db, now: number): void {
       const lo = ageIndex(ageMin);
       const hi = ageIndex(ageMax);
       const others = authors.filter((a) => ids[a] !== userId && groupsOfAge(ageOf(a)).some((g) => g >= lo && g <= hi));
-      const addAnswer = db.prepare(
+      const addAnswer = sql(db,
         'INSERT INTO answers (question_id, user_id, post_as, parent, content, status, created) VALUES (?, ?, -2, ?, ?, 1, ?)',
       );
       let first = 0;
@@ -123,24 +124,24 @@ export function addDemoQuestions(db: Db, now: number): void {
       if (first && i % 5 === 0) addAnswer.run(qid, userId, first, 'Thank you so much, this really helps ❤️', created + 5 * 3_600_000);
       others.forEach((o, n) => {
         if ((i + n) % 2 === 0) {
-          db.prepare("INSERT INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, 'QUESTION', ?, ?)").run(ids[o], qid, created + 60_000);
-          db.prepare('UPDATE questions SET hearts = hearts + 1 WHERE id = ?').run(qid);
+          sql(db, "INSERT INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, 'QUESTION', ?, ?)").run(ids[o], qid, created + 60_000);
+          sql(db, 'UPDATE questions SET hearts = hearts + 1 WHERE id = ?').run(qid);
         }
         if ((i + n) % 3 === 0) {
           const s = STICKERS[(i + n) % STICKERS.length];
-          db.prepare("INSERT INTO stickers (user_id, entity_type, entity_id, code, sticker_key, created) VALUES (?, 'QUESTION', ?, ?, ?, ?)").run(
+          sql(db, "INSERT INTO stickers (user_id, entity_type, entity_id, code, sticker_key, created) VALUES (?, 'QUESTION', ?, ?, ?, ?)").run(
             ids[o],
             qid,
             s.code,
             s.key,
             created + 120_000,
           );
-          db.prepare('UPDATE questions SET comments = comments + 1 WHERE id = ?').run(qid);
+          sql(db, 'UPDATE questions SET comments = comments + 1 WHERE id = ?').run(qid);
         }
       });
       if (first) {
-        db.prepare("INSERT INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, 'ANSWER', ?, ?)").run(userId, first, created + 4 * 3_600_000);
-        db.prepare('UPDATE answers SET hearts = hearts + 1 WHERE id = ?').run(first);
+        sql(db, "INSERT INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, 'ANSWER', ?, ?)").run(userId, first, created + 4 * 3_600_000);
+        sql(db, 'UPDATE answers SET hearts = hearts + 1 WHERE id = ?').run(first);
       }
       recountAnswers(db, qid);
     });

@@ -3,6 +3,7 @@ import { createEvent, markViewed } from '../events';
 import { ensureAskData } from '../questions/ask-data';
 import { addDemoQuestions } from './seed-questions';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
+import { sql } from './statements';
 
 /** The demo accounts; all share the demo password. Flags start at 0 for all: each counts as never having opened the app. */
 export const DEMO_USERS = [
@@ -26,14 +27,14 @@ export interface SeedResult {
  * the low ids free for built-in users. Safe to run at every start.
  */
 export async function ensureSystemUser(db: Db, now: number): Promise<void> {
-  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(SYSTEM_USER_ID);
+  const exists = sql(db, 'SELECT 1 FROM users WHERE id = ?').get(SYSTEM_USER_ID);
   if (!exists) {
     await createUser(db, { id: SYSTEM_USER_ID, email: 'system@quonbarra.invalid', firstName: 'Quonbarra', accountName: 'quonbarra' }, now);
   }
-  db.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?').run(FIRST_ACCOUNT_ID - 1, 'users', FIRST_ACCOUNT_ID - 1);
+  sql(db, 'UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?').run(FIRST_ACCOUNT_ID - 1, 'users', FIRST_ACCOUNT_ID - 1);
 }
 
-const exists = (db: Db, email: string) => !!db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+const exists = (db: Db, email: string) => !!sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email);
 
 /** Makes the demo accounts that are missing, with the given password; returns their addresses. */
 async function addMissingDemoUsers(db: Db, demoPassword: string, now: number): Promise<string[]> {
@@ -66,7 +67,7 @@ async function addMissingDemoUsers(db: Db, demoPassword: string, now: number): P
  * added to the list since it was seeded. Any other database gets none.
  */
 export async function seed(db: Db, demoPassword: string | undefined, now: number): Promise<SeedResult> {
-  const fresh = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+  const fresh = !sql(db, 'SELECT 1 FROM users LIMIT 1').get();
   await ensureSystemUser(db, now);
   ensureAskData(db);
   if (!demoPassword) return { seeded: false, added: [] };
@@ -94,11 +95,11 @@ const HOUR = 60 * 60 * 1000;
  * so demo databases made before the feed existed get it at their next start.
  */
 export function addDemoEvents(db: Db, now: number): void {
-  const demo = DEMO_USERS.map((u) => ({ ...u, id: (db.prepare('SELECT id FROM users WHERE email = ?').get(u.email) as { id: number } | undefined)?.id }))
+  const demo = DEMO_USERS.map((u) => ({ ...u, id: (sql(db, 'SELECT id FROM users WHERE email = ?').get(u.email) as { id: number } | undefined)?.id }))
     .filter((u): u is (typeof u & { id: number }) => u.id !== undefined);
   db.transaction(() => {
     demo.forEach((u, i) => {
-      if (db.prepare('SELECT 1 FROM events WHERE user_id = ? LIMIT 1').get(u.id)) return;
+      if (sql(db, 'SELECT 1 FROM events WHERE user_id = ? LIMIT 1').get(u.id)) return;
       const friend = demo[(i + 1) % demo.length];
       createEvent(
         db,

@@ -2,6 +2,7 @@ import type { Db } from '../db/open-db';
 import { STICKERS } from './ask-data';
 import { notifyAnswer, notifyHeart, notifySticker, type Reacted } from './notify';
 import { getAnswerRow, getQuestionRow, type AnswerRow, type EntityType, type QuestionRow } from './records';
+import { sql } from '../db/statements';
 
 export const WAITING = 0;
 export const APPROVED = 1;
@@ -9,7 +10,7 @@ export const REJECTED = 2;
 
 /** New content by a user flagged for review waits for a moderator. */
 export function startStatus(db: Db, userId: number): number {
-  const row = db.prepare('SELECT review FROM users WHERE id = ?').get(userId) as { review: number } | undefined;
+  const row = sql(db, 'SELECT review FROM users WHERE id = ?').get(userId) as { review: number } | undefined;
   return row?.review === 1 ? WAITING : APPROVED;
 }
 
@@ -28,8 +29,7 @@ export interface NewQuestion {
 
 /** Stores a question; returns its id. */
 export function insertQuestion(db: Db, q: NewQuestion, now: number, status = startStatus(db, q.userId)): number {
-  const info = db
-    .prepare(
+  const info = sql(db,
       `INSERT INTO questions (user_id, post_as, content, topic_id, trigger_txt, age_min, age_max, age_lo, age_hi, gif, status, created, last_post_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -39,7 +39,7 @@ export function insertQuestion(db: Db, q: NewQuestion, now: number, status = sta
 
 /** Counts the question's published answers and dates its latest one. */
 export function recountAnswers(db: Db, questionId: number): void {
-  db.prepare(
+  sql(db,
     `UPDATE questions SET
        answer_cnt = (SELECT COUNT(*) FROM answers WHERE question_id = @id AND status = 1 AND deleted = 0),
        last_post_date = MAX(created, COALESCE((SELECT MAX(created) FROM answers WHERE question_id = @id AND status = 1 AND deleted = 0), 0))
@@ -58,8 +58,7 @@ export interface NewAnswer {
 /** Stores an answer; a published one is counted and told to the people concerned. Returns its id. */
 export function insertAnswer(db: Db, q: QuestionRow, a: NewAnswer, now: number, status = startStatus(db, a.userId)): number {
   return db.transaction(() => {
-    const info = db
-      .prepare('INSERT INTO answers (question_id, user_id, post_as, parent, content, gif, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const info = sql(db, 'INSERT INTO answers (question_id, user_id, post_as, parent, content, gif, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(q.id, a.userId, a.postAs, a.parent, a.content, a.gif, status, now);
     const id = Number(info.lastInsertRowid);
     if (status === APPROVED) publishAnswer(db, id, now);
@@ -78,12 +77,12 @@ export function publishAnswer(db: Db, answerId: number, now: number): void {
 export function setStatus(db: Db, type: EntityType, id: number, status: number, now: number): void {
   db.transaction(() => {
     if (type === 'QUESTION') {
-      db.prepare('UPDATE questions SET status = ? WHERE id = ?').run(status, id);
-      if (status === REJECTED) db.prepare('UPDATE questions SET pinned = 0 WHERE id = ?').run(id);
+      sql(db, 'UPDATE questions SET status = ? WHERE id = ?').run(status, id);
+      if (status === REJECTED) sql(db, 'UPDATE questions SET pinned = 0 WHERE id = ?').run(id);
       return;
     }
     const before = getAnswerRow(db, id)!;
-    db.prepare('UPDATE answers SET status = ? WHERE id = ?').run(status, id);
+    sql(db, 'UPDATE answers SET status = ? WHERE id = ?').run(status, id);
     if (status === APPROVED && before.status === WAITING) publishAnswer(db, id, now);
     else recountAnswers(db, before.question_id);
   })();
@@ -95,9 +94,9 @@ const table = (t: EntityType) => (t === 'QUESTION' ? 'questions' : 'answers');
 export function addHeart(db: Db, userId: number, r: Reacted, now: number): void {
   const id = r.answerId ?? r.questionId;
   db.transaction(() => {
-    const added = db.prepare('INSERT OR IGNORE INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, ?, ?, ?)').run(userId, r.type, id, now);
+    const added = sql(db, 'INSERT OR IGNORE INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, ?, ?, ?)').run(userId, r.type, id, now);
     if (added.changes === 0) return;
-    db.prepare(`UPDATE ${table(r.type)} SET hearts = hearts + 1 WHERE id = ?`).run(id);
+    sql(db, `UPDATE ${table(r.type)} SET hearts = hearts + 1 WHERE id = ?`).run(id);
     notifyHeart(db, r, userId, now);
   })();
 }
@@ -106,11 +105,10 @@ export function addHeart(db: Db, userId: number, r: Reacted, now: number): void 
 export function addSticker(db: Db, userId: number, r: Reacted, sticker: (typeof STICKERS)[number], now: number): void {
   const id = r.answerId ?? r.questionId;
   db.transaction(() => {
-    const added = db
-      .prepare('INSERT OR IGNORE INTO stickers (user_id, entity_type, entity_id, code, sticker_key, created) VALUES (?, ?, ?, ?, ?, ?)')
+    const added = sql(db, 'INSERT OR IGNORE INTO stickers (user_id, entity_type, entity_id, code, sticker_key, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, r.type, id, sticker.code, sticker.key, now);
     if (added.changes === 0) return;
-    db.prepare(`UPDATE ${table(r.type)} SET comments = comments + 1 WHERE id = ?`).run(id);
+    sql(db, `UPDATE ${table(r.type)} SET comments = comments + 1 WHERE id = ?`).run(id);
     notifySticker(db, r, userId, sticker.code, sticker.name, now);
   })();
 }

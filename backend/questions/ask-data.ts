@@ -1,4 +1,5 @@
 import type { Db } from '../db/open-db';
+import { sql } from '../db/statements';
 
 /** "All topics": no topic filter; never a stored topic. */
 export const ALL_TOPICS = 999;
@@ -58,21 +59,21 @@ export const PAGE_SIZE = 20;
 /** Fills the topic and trigger tables when they are empty; safe at every start. */
 export function ensureAskData(db: Db): void {
   db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM ask_topics LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO ask_topics (id, label, position) VALUES (?, ?, ?)');
+    if (!sql(db, 'SELECT 1 FROM ask_topics LIMIT 1').get()) {
+      const add = sql(db, 'INSERT INTO ask_topics (id, label, position) VALUES (?, ?, ?)');
       ASK_TOPICS.forEach((t, i) => add.run(t.id, t.label, i));
     }
-    if (!db.prepare('SELECT 1 FROM trigger_texts LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO trigger_texts (text, position) VALUES (?, ?)');
+    if (!sql(db, 'SELECT 1 FROM trigger_texts LIMIT 1').get()) {
+      const add = sql(db, 'INSERT INTO trigger_texts (text, position) VALUES (?, ?)');
       TRIGGER_TEXTS.forEach((t, i) => add.run(t, i));
     }
   })();
 }
 
 export function askTopics(db: Db): { id: number; label: string }[] {
-  return db.prepare('SELECT id, label FROM ask_topics ORDER BY position').all() as { id: number; label: string }[];
+  return sql(db, 'SELECT id, label FROM ask_topics ORDER BY position').all() as { id: number; label: string }[];
 }
 
 export function triggerTexts(db: Db): string[] {
-  return (db.prepare('SELECT text FROM trigger_texts ORDER BY position').all() as { text: string }[]).map((r) => r.text);
+  return (sql(db, 'SELECT text FROM trigger_texts ORDER BY position').all() as { text: string }[]).map((r) => r.text);
 }

@@ -1,7 +1,8 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_VISIBLE, questionRecord, viewerParams, type QuestionRow, type Viewer } from './records';
+import { QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionRow, type Viewer } from './records';
+import { sql } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
 const SORTS = {
@@ -81,7 +82,7 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   if (search.startsWith(SIMILAR_PREFIX)) {
     const id = search.slice(SIMILAR_PREFIX.length);
     if (!/^\d{1,15}$/.test(id)) throw badRequest('Field searchStr names no question');
-    const base = db.prepare('SELECT topic_id FROM questions WHERE id = ?').get(Number(id)) as { topic_id: number } | undefined;
+    const base = sql(db, 'SELECT topic_id FROM questions WHERE id = ?').get(Number(id)) as { topic_id: number } | undefined;
     if (!base) throw new ApiFailure(404, 'Question not found');
     where.push('q.topic_id = @similarTopic AND q.id <> @similarId');
     params.similarTopic = base.topic_id;
@@ -105,17 +106,15 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   }
 
   const dir = sort.desc ? 'DESC' : 'ASC';
-  const rows = db
-    .prepare(`SELECT q.* FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`)
+  const rows = sql(db, `SELECT q.* FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`)
     .all(params) as QuestionRow[];
 
   if (pinned && !f.cursor) {
-    const top = db
-      .prepare(`SELECT q.* FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''}`)
+    const top = sql(db, `SELECT q.* FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''}`)
       .get({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) }) as QuestionRow | undefined;
     if (top) rows.unshift(top);
   }
-  return rows.map((q) => questionRecord(db, v, q));
+  return questionRecords(db, v, rows);
 }
 
 /**
@@ -131,7 +130,7 @@ function cursorValue(db: Db, sort: SortCode, c: Cursor): { key: number; id: numb
     return key === null ? null : { key, id: def.desc ? id : 0 };
   }
   if (c.idx === null) return null;
-  const row = db.prepare(`SELECT ${def.key} AS k FROM questions q WHERE q.id = ?`).get(c.idx) as { k: number } | undefined;
+  const row = sql(db, `SELECT ${def.key} AS k FROM questions q WHERE q.id = ?`).get(c.idx) as { k: number } | undefined;
   if (!row) throw badRequest('Field lastPostIdx names no question');
   return { key: row.k, id: c.idx };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/open-db';
 import { profImgUrl } from '../profile-pictures';
 import { getUser } from '../users';
 import { groupBounds, groupsOfBirthday } from './age-groups';
+import { sql } from '../db/statements';
 
 /** Who is looking: visibility of every record depends on her. */
 export interface Viewer {
@@ -87,29 +88,106 @@ export type EntityType = 'QUESTION' | 'ANSWER';
 
 const iso = (t: number) => new Date(t).toISOString();
 
-/** Sticker counts of one record by sticker key. */
-export function reactionsOf(db: Db, type: EntityType, id: number): Record<string, number> {
-  const rows = db
-    .prepare('SELECT sticker_key AS k, COUNT(*) AS n FROM stickers WHERE entity_type = ? AND entity_id = ? GROUP BY sticker_key')
-    .all(type, id) as { k: number; n: number }[];
-  return Object.fromEntries(rows.map((r) => [String(r.k), r.n]));
+/** Ids as one bound parameter: `IN (SELECT value FROM json_each(?))` keeps one statement for any page size. */
+const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+const IN_IDS = (param: string) => `IN (SELECT value FROM json_each(@${param}))`;
+
+interface Poster {
+  id: number;
+  first_name: string;
+  last_name: string;
+  account_name: string;
 }
 
 /** The name a record is shown under: her account name (-2), her own name (-3), none once she took it out of her lists. */
-function poster(db: Db, userId: number, postAs: number, hidden: boolean) {
-  const u = getUser(db, userId);
+function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
   if (!u || hidden) return { creatorName: '', profImgUrl: '', canSeeProfile: false };
   const name = postAs === -3 ? [u.first_name, u.last_name].filter(Boolean).join(' ') : u.account_name || u.first_name;
   return { creatorName: name, profImgUrl: profImgUrl(u.id), canSeeProfile: postAs === -2 };
 }
 
-function modInfo(db: Db, type: EntityType, row: { id: number; user_id: number; status: number; quality: number }): string {
-  const flags = db.prepare('SELECT COUNT(*) AS n FROM flags WHERE entity_type = ? AND entity_id = ?').get(type, row.id) as { n: number };
-  return `User ${row.user_id} &middot; status ${row.status} &middot; quality ${row.quality} &middot; reports ${flags.n}`;
+/** Key of a record among the page's questions and answers. */
+const refKey = (type: EntityType, id: number) => `${type}:${id}`;
+
+/**
+ * What the records of one page need besides their own rows, each kind read
+ * once for the whole page: posters, sticker counts, reports (moderators only).
+ */
+class PageContext {
+  readonly posters = new Map<number, Poster>();
+  readonly reactions = new Map<string, Record<string, number>>();
+  readonly reports = new Map<string, number>();
+  /** Her own hearts and stickers on the page's records: the client cannot know them after a new sign-in. */
+  readonly hearted = new Set<string>();
+  readonly stickersGiven = new Map<string, string[]>();
+
+  constructor(
+    db: Db,
+    readonly v: Viewer,
+    questions: readonly { id: number; user_id: number }[],
+    answers: readonly { id: number; user_id: number }[],
+  ) {
+    const q = idList(questions.map((r) => r.id));
+    const a = idList(answers.map((r) => r.id));
+    const users = idList([...questions, ...answers].map((r) => r.user_id));
+    for (const u of sql(db, `SELECT id, first_name, last_name, account_name FROM users WHERE id ${IN_IDS('users')}`).all({ users }) as Poster[]) {
+      this.posters.set(u.id, u);
+    }
+    const ofPage = `((entity_type = 'QUESTION' AND entity_id ${IN_IDS('q')}) OR (entity_type = 'ANSWER' AND entity_id ${IN_IDS('a')}))`;
+    const counts = sql(
+      db,
+      `SELECT entity_type AS t, entity_id AS id, sticker_key AS k, COUNT(*) AS n FROM stickers WHERE ${ofPage}
+        GROUP BY entity_type, entity_id, sticker_key ORDER BY sticker_key`,
+    ).all({ q, a }) as { t: EntityType; id: number; k: number; n: number }[];
+    for (const r of counts) {
+      const key = refKey(r.t, r.id);
+      const m = this.reactions.get(key) ?? {};
+      m[String(r.k)] = r.n;
+      this.reactions.set(key, m);
+    }
+    const mine = { q, a, me: v.id };
+    for (const r of sql(db, `SELECT entity_type AS t, entity_id AS id FROM hearts WHERE user_id = @me AND ${ofPage}`).all(mine) as { t: EntityType; id: number }[]) {
+      this.hearted.add(refKey(r.t, r.id));
+    }
+    const given = sql(db, `SELECT entity_type AS t, entity_id AS id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`).all(
+      mine,
+    ) as { t: EntityType; id: number; code: string }[];
+    for (const r of given) {
+      const key = refKey(r.t, r.id);
+      this.stickersGiven.set(key, [...(this.stickersGiven.get(key) ?? []), r.code]);
+    }
+    if (v.admin) {
+      const flags = sql(db, `SELECT entity_type AS t, entity_id AS id, COUNT(*) AS n FROM flags WHERE ${ofPage} GROUP BY entity_type, entity_id`).all({
+        q,
+        a,
+      }) as { t: EntityType; id: number; n: number }[];
+      for (const r of flags) this.reports.set(refKey(r.t, r.id), r.n);
+    }
+  }
+
+  poster(row: { user_id: number; post_as: number; user_hidden: number }) {
+    return poster(this.posters.get(row.user_id), row.post_as, row.user_hidden === 1);
+  }
+
+  reactionsOf(type: EntityType, id: number): Record<string, number> {
+    return this.reactions.get(refKey(type, id)) ?? {};
+  }
+
+  /** `heartByUser` 1 when she hearted the record, `stickersByUser` the codes of the stickers she gave it; each left out when none. */
+  byViewer(type: EntityType, id: number): { heartByUser?: 1; stickersByUser?: string[] } {
+    const key = refKey(type, id);
+    const stickers = this.stickersGiven.get(key);
+    return { ...(this.hearted.has(key) ? { heartByUser: 1 as const } : {}), ...(stickers ? { stickersByUser: stickers } : {}) };
+  }
+
+  modInfo(type: EntityType, row: { id: number; user_id: number; status: number; quality: number }): string {
+    const n = this.reports.get(refKey(type, row.id)) ?? 0;
+    return `User ${row.user_id} &middot; status ${row.status} &middot; quality ${row.quality} &middot; reports ${n}`;
+  }
 }
 
-/** An answer as the client reads it. */
-export function answerRecord(db: Db, v: Viewer, a: AnswerRow): Record<string, unknown> {
+function answerRecordIn(page: PageContext, a: AnswerRow): Record<string, unknown> {
+  const v = page.v;
   return {
     answerRecordId: a.id,
     qId: a.question_id,
@@ -117,11 +195,12 @@ export function answerRecord(db: Db, v: Viewer, a: AnswerRow): Record<string, un
     type: 'ANSWER',
     content: a.content,
     created: iso(a.created),
-    ...poster(db, a.user_id, a.post_as, a.user_hidden === 1),
+    ...page.poster(a),
     self: a.user_id === v.id,
     hearts: a.hearts,
     comments: a.comments,
-    reactions: reactionsOf(db, 'ANSWER', a.id),
+    reactions: page.reactionsOf('ANSWER', a.id),
+    ...page.byViewer('ANSWER', a.id),
     gif: a.gif,
     imgUrl: '',
     shareType: '',
@@ -132,39 +211,56 @@ export function answerRecord(db: Db, v: Viewer, a: AnswerRow): Record<string, un
     comment: a.mod_comment,
     q: a.quality,
     canDM: false,
-    ...(v.admin ? { aInf: modInfo(db, 'ANSWER', a) } : {}),
+    ...(v.admin ? { aInf: page.modInfo('ANSWER', a) } : {}),
   };
 }
 
-/** The answers of a question she may see: each top-level answer by date, followed by its replies by date. */
-export function answersOf(db: Db, v: Viewer, questionId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(`SELECT a.* FROM answers a WHERE a.question_id = @qid AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`)
-    .all({ ...viewerParams(v), qid: questionId }) as AnswerRow[];
-  const top = rows.filter((a) => a.parent === 0);
-  const ordered: AnswerRow[] = [];
-  for (const t of top) ordered.push(t, ...rows.filter((a) => a.parent === t.id));
-  // A reply whose parent she cannot see still shows, after the rest.
-  const placed = new Set(ordered.map((a) => a.id));
-  ordered.push(...rows.filter((a) => !placed.has(a.id)));
-  return ordered.map((a) => answerRecord(db, v, a));
+/** Answers as the client reads them, in the order given; related rows are read once for all of them. */
+export function answerRecords(db: Db, v: Viewer, rows: readonly AnswerRow[]): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const page = new PageContext(db, v, [], rows);
+  return rows.map((a) => answerRecordIn(page, a));
 }
 
-/** A question as the client reads it; `idx` is its id, the tie-break of every feed order. */
-export function questionRecord(db: Db, v: Viewer, q: QuestionRow): Record<string, unknown> {
-  return {
+/** Each top-level answer by date, followed by its replies by date; a reply whose parent she cannot see still shows, after the rest. */
+function threadOrder(rows: readonly AnswerRow[]): AnswerRow[] {
+  const replies = new Map<number, AnswerRow[]>();
+  for (const a of rows) if (a.parent !== 0) replies.set(a.parent, [...(replies.get(a.parent) ?? []), a]);
+  const ordered: AnswerRow[] = [];
+  for (const t of rows) if (t.parent === 0) ordered.push(t, ...(replies.get(t.id) ?? []));
+  const placed = new Set(ordered.map((a) => a.id));
+  ordered.push(...rows.filter((a) => !placed.has(a.id)));
+  return ordered;
+}
+
+/**
+ * Questions as the client reads them, in the order given, each with the
+ * answers she may see. One query per kind of related row for the whole page:
+ * answers, posters, sticker counts, reports.
+ */
+export function questionRecords(db: Db, v: Viewer, rows: readonly QuestionRow[]): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const answerRows = sql(db, `SELECT a.* FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`).all({
+    ...viewerParams(v),
+    qids: idList(rows.map((q) => q.id)),
+  }) as AnswerRow[];
+  const byQuestion = new Map<number, AnswerRow[]>();
+  for (const a of answerRows) byQuestion.set(a.question_id, [...(byQuestion.get(a.question_id) ?? []), a]);
+  const page = new PageContext(db, v, rows, answerRows);
+  return rows.map((q) => ({
     id: q.id,
     type: 'QUESTION',
     content: q.content,
     created: iso(q.created),
     lastPostDate: iso(q.last_post_date),
     idx: q.id,
-    answers: answersOf(db, v, q.id),
+    answers: threadOrder(byQuestion.get(q.id) ?? []).map((a) => answerRecordIn(page, a)),
     answerCnt: q.answer_cnt,
     hearts: q.hearts,
     comments: q.comments,
-    reactions: reactionsOf(db, 'QUESTION', q.id),
-    ...poster(db, q.user_id, q.post_as, q.user_hidden === 1),
+    reactions: page.reactionsOf('QUESTION', q.id),
+    ...page.byViewer('QUESTION', q.id),
+    ...page.poster(q),
     icon: '',
     self: q.user_id === v.id,
     pinned: q.pinned === 1,
@@ -180,30 +276,35 @@ export function questionRecord(db: Db, v: Viewer, q: QuestionRow): Record<string
     ageMin: q.age_min,
     ageMax: q.age_max,
     canDM: false,
-    ...(v.admin ? { aInf: modInfo(db, 'QUESTION', q) } : {}),
-  };
+    ...(v.admin ? { aInf: page.modInfo('QUESTION', q) } : {}),
+  }));
+}
+
+/** One question as the client reads it; `idx` is its id, the tie-break of every feed order. */
+export function questionRecord(db: Db, v: Viewer, q: QuestionRow): Record<string, unknown> {
+  return questionRecords(db, v, [q])[0];
 }
 
 export function getQuestionRow(db: Db, id: number): QuestionRow | undefined {
-  return db.prepare('SELECT * FROM questions WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined;
+  return sql(db, 'SELECT * FROM questions WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined;
 }
 
 export function getAnswerRow(db: Db, id: number): AnswerRow | undefined {
-  return db.prepare('SELECT * FROM answers WHERE id = ? AND deleted = 0').get(id) as AnswerRow | undefined;
+  return sql(db, 'SELECT * FROM answers WHERE id = ? AND deleted = 0').get(id) as AnswerRow | undefined;
 }
 
 /** The question if she may see it; moderators see any that is not deleted. Otherwise "not found", so ids cannot be probed. */
 export function visibleQuestion(db: Db, v: Viewer, id: number): QuestionRow {
   const row = v.admin
     ? getQuestionRow(db, id)
-    : (db.prepare(`SELECT q.* FROM questions q WHERE q.id = @id AND ${QUESTION_VISIBLE}`).get({ ...viewerParams(v), id }) as QuestionRow | undefined);
+    : (sql(db, `SELECT q.* FROM questions q WHERE q.id = @id AND ${QUESTION_VISIBLE}`).get({ ...viewerParams(v), id }) as QuestionRow | undefined);
   if (!row) throw new ApiFailure(404, 'Question not found');
   return row;
 }
 
 /** The answer if she may see it and its question. */
 export function visibleAnswer(db: Db, v: Viewer, id: number): AnswerRow {
-  const row = db.prepare(`SELECT a.* FROM answers a WHERE a.id = @id AND ${ANSWER_VISIBLE}`).get({ ...viewerParams(v), id }) as AnswerRow | undefined;
+  const row = sql(db, `SELECT a.* FROM answers a WHERE a.id = @id AND ${ANSWER_VISIBLE}`).get({ ...viewerParams(v), id }) as AnswerRow | undefined;
   if (!row) throw new ApiFailure(404, 'Answer not found');
   visibleQuestion(db, v, row.question_id);
   return row;

@@ -5,6 +5,7 @@ import { addHeart, addSticker, recountAnswers } from '../questions/actions';
 import type { Reacted } from '../questions/notify';
 import { idField, stickerField } from '../questions/params';
 import { getAnswerRow, getQuestionRow, viewerOf, visibleAnswer, visibleQuestion } from '../questions/records';
+import { sql } from '../db/statements';
 
 const SUCCESS = { result: 'SUCCESS' };
 
@@ -76,7 +77,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const q = ownQuestion(ctx, 'id');
-      ctx.db.prepare('UPDATE questions SET deleted = 1, pinned = 0 WHERE id = ?').run(q.id);
+      sql(ctx.db, 'UPDATE questions SET deleted = 1, pinned = 0 WHERE id = ?').run(q.id);
       return SUCCESS;
     },
   });
@@ -107,7 +108,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const q = ownQuestion(ctx, 'id');
-      ctx.db.prepare('UPDATE questions SET user_hidden = 1 WHERE id = ?').run(q.id);
+      sql(ctx.db, 'UPDATE questions SET user_hidden = 1 WHERE id = ?').run(q.id);
       return SUCCESS;
     },
   });
@@ -116,7 +117,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const a = ownAnswer(ctx);
-      ctx.db.prepare('UPDATE answers SET user_hidden = 1 WHERE id = ?').run(a.id);
+      sql(ctx.db, 'UPDATE answers SET user_hidden = 1 WHERE id = ?').run(a.id);
       return SUCCESS;
     },
   });
@@ -125,7 +126,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const { questionId } = question(ctx, 'questionId');
-      const row = ctx.db.prepare('SELECT 1 FROM subscriptions WHERE user_id = ? AND question_id = ?').get(ctx.session!.user_id, questionId);
+      const row = sql(ctx.db, 'SELECT 1 FROM subscriptions WHERE user_id = ? AND question_id = ?').get(ctx.session!.user_id, questionId);
       return { result: 'SUCCESS', retVal: row ? 'true' : 'false' };
     },
   });
@@ -134,8 +135,7 @@ export function registerAskUserActions(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const { questionId } = question(ctx, 'questionId');
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO subscriptions (user_id, question_id, created) VALUES (?, ?, ?)')
+      sql(ctx.db, 'INSERT OR IGNORE INTO subscriptions (user_id, question_id, created) VALUES (?, ?, ?)')
         .run(ctx.session!.user_id, questionId, ctx.now);
       return SUCCESS;
     },
@@ -146,7 +146,7 @@ export function registerAskUserActions(table: MethodTable): void {
     run(ctx) {
       // Leaving works for any question, also one she can no longer see.
       const questionId = idField(ctx.params, 'questionId');
-      ctx.db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND question_id = ?').run(ctx.session!.user_id, questionId);
+      sql(ctx.db, 'DELETE FROM subscriptions WHERE user_id = ? AND question_id = ?').run(ctx.session!.user_id, questionId);
       return SUCCESS;
     },
   });
@@ -155,7 +155,7 @@ export function registerAskUserActions(table: MethodTable): void {
 /** Marks an answer deleted and recounts its question's answers, in one transaction. */
 function deleteAnswer(db: Db, a: { id: number; question_id: number }): void {
   db.transaction(() => {
-    db.prepare('UPDATE answers SET deleted = 1 WHERE id = ?').run(a.id);
+    sql(db, 'UPDATE answers SET deleted = 1 WHERE id = ?').run(a.id);
     recountAnswers(db, a.question_id);
   })();
 }

@@ -6,8 +6,7 @@ import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-d
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
-  answerRecord,
-  getQuestionRow,
+  answerRecords,
   QUESTION_VISIBLE,
   viewerParams,
   viewerOf,
@@ -16,6 +15,7 @@ import {
   type Viewer,
 } from '../questions/records';
 import { feedQuery } from './ask';
+import { sql } from '../db/statements';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -63,15 +63,24 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = ctx.db
-    .prepare(`SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
+  const rows = sql(ctx.db, `SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
     .all(params) as AnswerRow[];
-  return rows.map((a) => {
-    const q = getQuestionRow(ctx.db, a.question_id);
-    const asker = q ? ctx.db.prepare('SELECT account_name FROM users WHERE id = ?').get(q.user_id) as { account_name: string } : undefined;
+  const questions = new Map(
+    (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.account_name FROM questions q JOIN users u ON u.id = q.user_id
+       WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as {
+      id: number;
+      post_as: number;
+      user_hidden: number;
+      content: string;
+      account_name: string;
+    }[]).map((q) => [q.id, q]),
+  );
+  const records = answerRecords(ctx.db, v, rows);
+  return rows.map((a, i) => {
+    const q = questions.get(a.question_id);
     return {
-      ...answerRecord(ctx.db, v, a),
-      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? asker?.account_name ?? '' : '',
+      ...records[i],
+      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? q.account_name : '',
       questionContent: q?.content ?? '',
     };
   });
@@ -116,8 +125,7 @@ export function registerAskUser(table: MethodTable): void {
       const gif = gifField(params);
       noSharedPost(ctx);
       const id = insertQuestion(db, { userId: v.id, postAs, content, topic, triggerTxt, ...range, gif }, now);
-      const similar = db
-        .prepare(`SELECT 1 FROM questions q WHERE q.topic_id = @topic AND q.id <> @id AND q.user_id <> @me AND ${QUESTION_VISIBLE} LIMIT 1`)
+      const similar = sql(db, `SELECT 1 FROM questions q WHERE q.topic_id = @topic AND q.id <> @id AND q.user_id <> @me AND ${QUESTION_VISIBLE} LIMIT 1`)
         .get({ ...viewerParams(v), topic, id });
       return { result: 'SUCCESS', retId: id, props: { hasSimilar: similar ? 'true' : 'false' } };
     },
@@ -137,7 +145,7 @@ export function registerAskUser(table: MethodTable): void {
       noSharedPost(ctx);
       const parentId = intField(params, 'parentId', 0, 0, MAX_ID)!;
       if (parentId > 0) {
-        const parent = db.prepare('SELECT question_id, parent FROM answers WHERE id = ? AND deleted = 0').get(parentId) as
+        const parent = sql(db, 'SELECT question_id, parent FROM answers WHERE id = ? AND deleted = 0').get(parentId) as
           | { question_id: number; parent: number }
           | undefined;
         if (!parent || parent.question_id !== q.id) throw badRequest('Field parentId names no comment of this post');

@@ -6,6 +6,7 @@ import { askTopics, triggerTexts } from '../questions/ask-data';
 import { ageRange, entityTypeField, idField } from '../questions/params';
 import { getAnswerRow, getQuestionRow, type EntityType } from '../questions/records';
 import { getUser } from '../users';
+import { sql } from '../db/statements';
 
 const SUCCESS = { result: 'SUCCESS' };
 
@@ -50,7 +51,7 @@ export function registerCommunityAdmin(table: MethodTable): void {
   table.add('communityadmin', 'update-question-age', moderator((ctx) => {
     const q = question(ctx, 'id');
     const r = ageRange(ctx.params);
-    ctx.db.prepare('UPDATE questions SET age_min = ?, age_max = ?, age_lo = ?, age_hi = ? WHERE id = ?').run(r.ageMin, r.ageMax, r.lo, r.hi, q.id);
+    sql(ctx.db, 'UPDATE questions SET age_min = ?, age_max = ?, age_lo = ?, age_hi = ? WHERE id = ?').run(r.ageMin, r.ageMax, r.lo, r.hi, q.id);
     return SUCCESS;
   }));
 
@@ -59,7 +60,7 @@ export function registerCommunityAdmin(table: MethodTable): void {
     const topic = intField(ctx.params, 'topic', null, 1, Number.MAX_SAFE_INTEGER);
     if (topic === null) throw badRequest('Missing field topic');
     if (!askTopics(ctx.db).some((t) => t.id === topic)) throw badRequest('Unknown topic');
-    ctx.db.prepare('UPDATE questions SET topic_id = ? WHERE id = ?').run(topic, q.id);
+    sql(ctx.db, 'UPDATE questions SET topic_id = ? WHERE id = ?').run(topic, q.id);
     return SUCCESS;
   }));
 
@@ -68,7 +69,7 @@ export function registerCommunityAdmin(table: MethodTable): void {
     const q = question(ctx, 'id');
     const triggerTxt = textField(ctx.params, 'triggerTxt', { max: 1000 });
     if (triggerTxt !== '' && !triggerTexts(ctx.db).includes(triggerTxt)) throw badRequest('Unknown trigger text');
-    ctx.db.prepare('UPDATE questions SET trigger_txt = ? WHERE id = ?').run(triggerTxt, q.id);
+    sql(ctx.db, 'UPDATE questions SET trigger_txt = ? WHERE id = ?').run(triggerTxt, q.id);
     return SUCCESS;
   }));
 
@@ -78,7 +79,7 @@ export function registerCommunityAdmin(table: MethodTable): void {
     const r = record(ctx, type, 'id');
     const val = intField(ctx.params, 'val', null, 1, 3);
     if (val === null) throw badRequest('Missing field val');
-    ctx.db.prepare(`UPDATE ${type === 'QUESTION' ? 'questions' : 'answers'} SET quality = ? WHERE id = ?`).run(val, r.id);
+    sql(ctx.db, `UPDATE ${type === 'QUESTION' ? 'questions' : 'answers'} SET quality = ? WHERE id = ?`).run(val, r.id);
     if (r.status === WAITING) setStatus(ctx.db, type, r.id, APPROVED, ctx.now);
     return SUCCESS;
   }));
@@ -88,14 +89,14 @@ export function registerCommunityAdmin(table: MethodTable): void {
     const q = question(ctx, 'qId');
     if (q.status !== APPROVED) throw badRequest('Only a published post can be pinned');
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE questions SET pinned = 0 WHERE pinned = 1').run();
-      ctx.db.prepare('UPDATE questions SET pinned = 1 WHERE id = ?').run(q.id);
+      sql(ctx.db, 'UPDATE questions SET pinned = 0 WHERE pinned = 1').run();
+      sql(ctx.db, 'UPDATE questions SET pinned = 1 WHERE id = ?').run(q.id);
     })();
     return SUCCESS;
   }));
 
   table.add('communityadmin', 'unpin-question', moderator((ctx) => {
-    ctx.db.prepare('UPDATE questions SET pinned = 0 WHERE pinned = 1').run();
+    sql(ctx.db, 'UPDATE questions SET pinned = 0 WHERE pinned = 1').run();
     return SUCCESS;
   }));
 }

@@ -5,6 +5,7 @@ import { askTopics, FLAG_REASONS } from '../questions/ask-data';
 import { entityTypeField, idField } from '../questions/params';
 import { FIRST_ACCOUNT_ID } from '../users';
 import { viewerOf, visibleAnswer, visibleQuestion, type EntityType } from '../questions/records';
+import { sql } from '../db/statements';
 
 /** The record named by `type` and `id`, if she may see it, with its author. */
 function target(ctx: CallContext): { type: EntityType; id: number; authorId: number } {
@@ -40,8 +41,7 @@ export function registerCommunity(table: MethodTable): void {
       if (t.authorId === ctx.session!.user_id) throw badRequest('You cannot report your own post');
       const id2 = textField(ctx.params, 'id2', { max: 40 });
       const type2 = textField(ctx.params, 'type2', { max: 40 });
-      ctx.db
-        .prepare('INSERT INTO flags (user_id, entity_type, entity_id, reason, id2, type2, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      sql(ctx.db, 'INSERT INTO flags (user_id, entity_type, entity_id, reason, id2, type2, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(ctx.session!.user_id, t.type, t.id, reason, id2, type2, ctx.now);
       return { result: 'SUCCESS' };
     },
@@ -52,8 +52,7 @@ export function registerCommunity(table: MethodTable): void {
     run(ctx) {
       const t = target(ctx);
       if (t.authorId === ctx.session!.user_id) throw badRequest('Your own posts cannot be hidden from your feed');
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO hides (user_id, entity_type, entity_id, created) VALUES (?, ?, ?, ?)')
+      sql(ctx.db, 'INSERT OR IGNORE INTO hides (user_id, entity_type, entity_id, created) VALUES (?, ?, ?, ?)')
         .run(ctx.session!.user_id, t.type, t.id, ctx.now);
       return { result: 'SUCCESS', success: true };
     },
@@ -65,8 +64,7 @@ export function registerCommunity(table: MethodTable): void {
       const t = target(ctx);
       if (t.authorId === ctx.session!.user_id) throw badRequest('You cannot block yourself');
       if (t.authorId < FIRST_ACCOUNT_ID) throw new ApiFailure(403, 'This account cannot be blocked');
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created) VALUES (?, ?, ?)')
+      sql(ctx.db, 'INSERT OR IGNORE INTO blocks (user_id, blocked_id, created) VALUES (?, ?, ?)')
         .run(ctx.session!.user_id, t.authorId, ctx.now);
       return { result: 'SUCCESS', success: true };
     },

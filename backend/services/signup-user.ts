@@ -1,6 +1,7 @@
 import type { MethodTable } from '../api/dispatcher';
 import { encodedTextField } from '../api/fields';
 import { registerPasswordReset } from './password-reset';
+import { sql } from '../db/statements';
 
 /** Longest exception report kept, in characters once decoded. */
 export const REPORT_MAX = 10_000;
@@ -12,7 +13,7 @@ export function registerSignupUser(table: MethodTable): void {
     session: 'none',
     run({ db, params, session, loginKey, now }) {
       const content = encodedTextField(params, 'content', { max: REPORT_MAX, required: true });
-      db.prepare(
+      sql(db,
         'INSERT INTO exception_reports (user_id, session_id, login_key, content, created) VALUES (?, ?, ?, ?, ?)',
       ).run(session?.user_id ?? null, session?.id ?? null, loginKey, content, now);
       return { result: 'SUCCESS' };

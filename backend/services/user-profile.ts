@@ -4,6 +4,7 @@ import { encodedTextField, flagField, intField, textField } from '../api/fields'
 import { clearNewEvents } from '../events';
 import { profImgUrl } from '../profile-pictures';
 import { ageYears, getUser } from '../users';
+import { sql } from '../db/statements';
 
 /** Users may make their profile public, or private again, from this age on. */
 export const COMMUNITY_PUBLIC_MIN_AGE = 15;
@@ -34,7 +35,7 @@ export function registerUserProfile(table: MethodTable): void {
   table.add('userProfile', 'open', {
     session: 'required',
     run({ db, session, now }) {
-      db.prepare('UPDATE users SET last_open = ? WHERE id = ?').run(now, session!.user_id);
+      sql(db, 'UPDATE users SET last_open = ? WHERE id = ?').run(now, session!.user_id);
       return { result: 'SUCCESS' };
     },
   });
@@ -53,7 +54,7 @@ export function registerUserProfile(table: MethodTable): void {
     run({ db, params, session }) {
       const flag = intField(params, 'flag', null, 0, MAX_USER_FLAG);
       if (flag === null) throw badRequest('Missing field flag');
-      db.prepare('UPDATE users SET flags = flags | ? WHERE id = ?').run(2 ** flag, session!.user_id);
+      sql(db, 'UPDATE users SET flags = flags | ? WHERE id = ?').run(2 ** flag, session!.user_id);
       return { result: 'SUCCESS' };
     },
   });
@@ -75,7 +76,7 @@ export function registerUserProfile(table: MethodTable): void {
       const parentId = textField(params, 'parentId', { max: 64 }) || '-1';
       const comment = encodedTextField(params, 'comment', { max: 2000 });
       const setTopicViewed = flagField(params, 'setTopicViewed');
-      db.prepare(
+      sql(db,
         `INSERT INTO usage_steps (user_id, session_id, login_key, step, entity_id, parent_id, comment, set_topic_viewed, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(session?.user_id ?? null, session?.id ?? null, loginKey, step, entityId, parentId, comment, setTopicViewed ? 1 : 0, now);

@@ -1,15 +1,16 @@
-import { registerTemplate } from '../templates/registry';
+import { registerLazyTemplate, registerTemplate } from '../shell/template-registry';
 import LoginScreen from './LoginScreen.vue';
-import ResetPwdScreen from './ResetPwdScreen.vue';
-import LoginModal from '../templates/LoginModal.vue';
-import LoginForbid from '../templates/LoginForbid.vue';
-import PwdNeeded from '../templates/PwdNeeded.vue';
 
-/** Registers the login and password-reset screens and their templates; once per page. */
+/**
+ * Registers the login screen (drawn at once: it is the first screen without a session) and the
+ * loaders of the password-reset screen and the login's popups; once per page.
+ */
 export function registerAccountTemplates(): void {
   registerTemplate('partials/login', LoginScreen);
-  registerTemplate('partials/reset-pwd', ResetPwdScreen);
-  registerTemplate('templates/login-modal', LoginModal);
-  registerTemplate('templates/login-forbid', LoginForbid);
-  registerTemplate('dialogs/pwd-needed', PwdNeeded);
+  registerLazyTemplate('partials/reset-pwd', () => import('./ResetPwdScreen.vue'));
+  registerLazyTemplate('templates/login-modal', () => import('./LoginModal.vue'));
+  registerLazyTemplate('templates/login-forbid', () => import('./LoginForbid.vue'));
+  registerLazyTemplate('dialogs/pwd-needed', () => import('./PwdNeeded.vue'));
+  registerLazyTemplate('templates/pwd-sent', () => import('./PwdSent.vue'));
+  registerLazyTemplate('templates/pwd-changed', () => import('./PwdChanged.vue'));
 }

@@ -15,8 +15,7 @@ import { registerAccountTemplates } from '../account/register';
 import { ACCOUNT_DEPS_KEY } from '../account/keys';
 import type { AppStatePort } from '../account/types';
 import type { Core } from './core';
-import { registerTemplate } from '../templates/registry';
-import Pivratiq from '../templates/Pivratiq.vue';
+import { registerLazyTemplate } from '../shell/template-registry';
 import { PIVRATIQ_TEMPLATE } from '../core/banner-service-app';
 
 /** Registers every template both pages share. */
@@ -24,7 +23,7 @@ export function registerSharedTemplates(): void {
   registerNavTemplates();
   registerComponentTemplates();
   registerAccountTemplates();
-  registerTemplate(PIVRATIQ_TEMPLATE, Pivratiq);
+  registerLazyTemplate(PIVRATIQ_TEMPLATE, () => import('../components/Pivratiq.vue'));
 }
 
 /** Creates a page's Vue app with the UI kit, the shared components and the services provided. */

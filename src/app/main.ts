@@ -12,11 +12,10 @@ import { EVENTS_KEY } from '../activity/keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
-import { registerFeedScreens } from '../questions/register-feeds';
 import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
-import { registerComposerScreens } from '../questions/register-composer';
-import { installShellComponents, registerShellScreens } from '../shell/register-shell';
-import { registerCommunityTemplates } from '../templates/register-community-templates';
+import { installShellComponents, registerShellScreens } from '../shell/register';
+import { registerActivityScreens } from '../activity/register';
+import { registerCommunityTemplates } from '../community/register';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
 const platform = createPlatform();
@@ -24,10 +23,9 @@ const core = createCore({ platform, location: window.location });
 const shell = createShell(core, window.location);
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
-registerFeedScreens();
 registerShellScreens();
+registerActivityScreens();
 registerQuestionScreens();
-registerComposerScreens();
 registerCommunityTemplates();
 
 let mounted = false;

@@ -3,7 +3,7 @@ import { AppSyncService } from '../shell/app-sync-service';
 import { UsrFlagService } from '../shell/usr-flag-service';
 import { EntityService } from '../shell/entity-service';
 import { AppStateService, SHARE_MODAL } from '../shell/app-state-service';
-import { resolveTemplate } from '../templates/registry';
+import { resolveTemplate } from '../shell/template-registry';
 import { LogoutService } from '../shell/logout';
 import { browserSupported, startUp } from '../shell/start-up';
 import { EventsService } from '../activity/events-service';

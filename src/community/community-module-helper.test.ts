@@ -208,19 +208,19 @@ describe('hearts', () => {
     expect(q.heartByUser).toBe(1);
     expect(heartAnimation).toHaveBeenCalledTimes(2);
     expect(heartAnimation).toHaveBeenCalledWith(`box${q.id}_42`);
-    expect(offline.queued).toEqual([{ name: 'askuser.heart', params: { id: q.id }, refObjId: 'HEART' + q.id }]);
-    expect(session.stored.get('HEART' + q.id)).toBe(1);
+    expect(offline.queued).toEqual([{ name: 'askuser.heart', params: { id: q.id }, refObjId: 'HEART_QUESTION_' + q.id }]);
+    expect(session.stored.get('HEART_QUESTION_' + q.id)).toBe(1);
   });
 
   it('takes the heart back when the server refuses it for good, and allows it again', async () => {
     const { engine, bus, offline, session } = makeEngine();
     const q = rec({ hearts: 2 });
     engine.heart(q);
-    bus.broadcast('FAIL_askuser_heart', { post: {}, response: undefined, refObjId: 'HEART' + q.id });
+    bus.broadcast('FAIL_askuser_heart', { post: {}, response: undefined, refObjId: 'HEART_QUESTION_' + q.id });
     await flush();
     expect(q.hearts).toBe(2);
     expect(q.heartByUser).toBeUndefined();
-    expect(session.stored.has('HEART' + q.id)).toBe(false);
+    expect(session.stored.has('HEART_QUESTION_' + q.id)).toBe(false);
     engine.heart(q);
     expect(q.hearts).toBe(3);
     expect(offline.queued).toHaveLength(2);
@@ -230,8 +230,8 @@ describe('hearts', () => {
     const { engine, bus } = makeEngine();
     const q = rec({ hearts: 0 });
     engine.heart(q);
-    bus.broadcast('SUCCESS_askuser_heart', { post: {}, response: {}, refObjId: 'HEART' + q.id });
-    bus.broadcast('FAIL_askuser_heart', { post: {}, response: undefined, refObjId: 'HEART' + q.id });
+    bus.broadcast('SUCCESS_askuser_heart', { post: {}, response: {}, refObjId: 'HEART_QUESTION_' + q.id });
+    bus.broadcast('FAIL_askuser_heart', { post: {}, response: undefined, refObjId: 'HEART_QUESTION_' + q.id });
     expect(q.hearts).toBe(1);
   });
 
@@ -239,13 +239,13 @@ describe('hearts', () => {
     const { engine, offline } = makeEngine();
     const answer = { id: 0, answerRecordId: 55, qId: 9, isAnswer: true, hearts: 0 };
     engine.heart(answer);
-    expect(offline.queued[0]).toEqual({ name: 'askuser.heart-answer', params: { questionId: 9, answerRecordId: 55 }, refObjId: 'HEART55' });
+    expect(offline.queued[0]).toEqual({ name: 'askuser.heart-answer', params: { questionId: 9, answerRecordId: 55 }, refObjId: 'HEART_ANSWER_55' });
   });
 
   it('reads stored hearts into loaded records, so a record hearted earlier is not counted again', async () => {
     const { engine, api, session, offline } = makeEngine('community');
     const post = rec({ hearts: 1 });
-    session.stored.set('HEART' + post.id, 1);
+    session.stored.set('HEART_COMMUNITY_POST_' + post.id, 1);
     api.script('community.get-posts-3', { items: [post] });
     await engine.load();
     const shown = engine.allPosts()[0];
@@ -293,13 +293,13 @@ describe('comment stickers', () => {
   it('does not count a sticker given on this device in an earlier run, and sends answer stickers with the answer call', async () => {
     const { engine, offline, session } = makeEngine();
     const answer = { id: 0, answerRecordId: 8, qId: 4, isAnswer: true, comments: 0 };
-    session.stored.set('THIS8', 1);
+    session.stored.set('THIS_ANSWER_8', 1);
     engine.giveSticker(answer, sticker('THIS'));
     engine.giveSticker(answer, sticker('SORRY'));
     await flush();
     expect(answer.comments).toBe(1);
     expect(offline.queued).toEqual([
-      { name: 'askuser.comment-answer', params: { questionId: 4, answerRecordId: 8, comment: 'SORRY' }, refObjId: 'SORRY8' },
+      { name: 'askuser.comment-answer', params: { questionId: 4, answerRecordId: 8, comment: 'SORRY' }, refObjId: 'SORRY_ANSWER_8' },
     ]);
   });
 });
@@ -325,7 +325,7 @@ describe('the current record and records by id', () => {
 
   it('marks the answers of a record made current as seen', async () => {
     const { engine, session } = makeEngine();
-    session.stored.set('HEART77', 1);
+    session.stored.set('HEART_ANSWER_77', 1);
     const q = rec({ answers: [{ id: 0, answerRecordId: 77 }], withNew: true });
     engine.setCurrentItem(q);
     await flush();

@@ -23,13 +23,14 @@ import {
 import { sortButtons } from './feed-sort';
 import { ModeratorActions } from './moderator-actions';
 import type { EnginePorts } from './ports';
-import { ReactionMarks, type HeartScreen } from './reaction-marks';
+import { ReactionMarks, markSpace, type HeartScreen, type HeartState } from './reaction-marks';
 export { heartBoxId, type HeartScreen } from './reaction-marks';
 import type { SelectItem } from '../components/simple-modal-service';
 import * as lists from './shared-lists';
 import type {
   AskTopic,
   CommunityTopic,
+  FeedItem,
   FeedKind,
   FeedRecord,
   FeedView,
@@ -95,6 +96,11 @@ interface EngineState {
 
 const VIEW_NAMES: readonly ViewName[] = ['self', 'user', 'public', 'publicOther'];
 
+/** The titles of the choosers this helper opens. */
+export const SORT_TITLE = 'Sort by';
+export const TOPIC_TITLE = 'Choose a topic';
+export const POST_BY_TITLE = 'Post as';
+
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
@@ -155,6 +161,7 @@ export class CommunityModuleHelper {
     });
     this.unsubs.push(deps.bus.on('LOGOUT', () => this.logout()));
     this.marks = new ReactionMarks({
+      kind: this.kind,
       userApi: this.cfg.userApi,
       offline: deps.offline,
       session: deps.session,
@@ -277,17 +284,24 @@ export class CommunityModuleHelper {
 
   /** Offers the sort options; picking another than the current one calls `onChange` with it. */
   selSort(onChange: (sort: SortOption) => void): void {
-    this.deps.nav.actionSheet(sortButtons(this.state.sort, onChange));
+    this.deps.nav.actionSheet(sortButtons(this.state.sort, onChange), SORT_TITLE);
   }
 
   /** Offers the topics; picking one other than the active view's tag calls `onChange` with its id. */
   selAskTopic(topics: AskTopic[], onChange: (id: Id) => void): void {
     const select = this.ports.select;
     if (!select) return;
-    select.simpleSelect(topics as unknown as SelectItem[], (item) => {
-      const id = (item as unknown as AskTopic).id;
-      if (str(id) !== str(this.getTag())) onChange(id);
-    });
+    const tag = str(this.getTag());
+    const items = topics as unknown as SelectItem[];
+    const current = items.find((t) => str((t as unknown as AskTopic).id) === tag);
+    select.simpleSelect(
+      items,
+      (item) => {
+        const id = (item as unknown as AskTopic).id;
+        if (str(id) !== tag) onChange(id);
+      },
+      { title: TOPIC_TITLE, current },
+    );
   }
 
   // ---- records
@@ -317,9 +331,7 @@ export class CommunityModuleHelper {
     if (!cur) return;
     for (const ans of cur.answers ?? []) {
       ans.linkPreview = this.preview(ans.linkPreview);
-      void this.deps.session.lsGet('HEART' + str(ans.answerRecordId)).then((v) => {
-        if (v) ans.heartByUser = v as number;
-      });
+      void this.marks.readHeart(ans, 'ANSWER').then((heart) => this.marks.applyHeart(ans, heart));
     }
     this.resetWithNew(cur);
   }
@@ -342,7 +354,7 @@ export class CommunityModuleHelper {
    * this device, raises `hearts` and queues the heart call. A refusal by the
    * server takes the heart back.
    */
-  heart(rec: FeedRecord, screen?: HeartScreen, prefix = 'box'): void {
+  heart(rec: FeedItem, screen?: HeartScreen, prefix = 'box'): void {
     this.marks.heart(rec, screen, prefix);
   }
 
@@ -361,7 +373,7 @@ export class CommunityModuleHelper {
   }
 
   /** Once per sticker, record and user: raises the counts and queues the call; the dialog closes 400 ms later. */
-  giveSticker(rec: FeedRecord, sticker: Sticker): void {
+  giveSticker(rec: FeedItem, sticker: Sticker): void {
     this.marks.giveSticker(rec, sticker);
   }
 
@@ -449,10 +461,11 @@ export class CommunityModuleHelper {
     return out;
   }
 
-  /** Offers the identities in an action sheet; completes with the one picked. */
-  getPostBy(): Promise<PostBy> {
+  /** Offers the identities in an action sheet, the one in use marked; completes with the one picked. */
+  getPostBy(current?: Id): Promise<PostBy> {
     return new Promise((resolve) => {
-      this.deps.nav.actionSheet(this.postByChoices().map((p) => ({ text: p.label, action: () => resolve(p) })));
+      const buttons = this.postByChoices().map((p) => ({ text: p.label, selected: current !== undefined && str(p.id) === str(current), action: () => resolve(p) }));
+      this.deps.nav.actionSheet(buttons, POST_BY_TITLE);
     });
   }
 
@@ -544,20 +557,20 @@ export class CommunityModuleHelper {
     }
   }
 
-  /** Reads the stored heart and last-seen marks of a record. */
-  private async readMarks(rec: FeedRecord): Promise<{ heart: unknown; lpd: unknown }> {
+  /** Reads her heart on a record and its stored last-seen mark. */
+  private async readMarks(rec: FeedRecord): Promise<{ heart: HeartState; lpd: unknown }> {
     const s = this.deps.session;
     const [heart, lpd] = await Promise.all([
-      s.lsGet('HEART' + str(rec.id)),
+      this.marks.readHeart(rec, markSpace(this.kind, rec)),
       rec.answers?.length ? s.lsGet('lpd' + str(rec.id)) : Promise.resolve(undefined),
     ]);
     return { heart, lpd };
   }
 
   /** Prepares a fresh record; with a listed one, copies it onto that one, which keeps its place. */
-  private prepare(fresh: FeedRecord, existing: FeedRecord | undefined, markNew: boolean, marks: { heart: unknown; lpd: unknown }): void {
+  private prepare(fresh: FeedRecord, existing: FeedRecord | undefined, markNew: boolean, marks: { heart: HeartState; lpd: unknown }): void {
     fresh.linkPreview = this.preview(fresh.linkPreview);
-    if (marks.heart) fresh.heartByUser = marks.heart as number;
+    this.marks.applyHeart(fresh, marks.heart);
     buildImgs(fresh);
     if (this.state.current && sameId(this.state.current.id, fresh.id)) this.setCurrentItem(fresh);
     const target = existing ? mergeInto(existing, fresh) : fresh;

@@ -22,6 +22,10 @@ describe('the sort menu', () => {
     expect(onChange).toHaveBeenCalledWith(SORTS[4]);
   });
 
+  it('marks the sort in force, and only that one', () => {
+    expect(sortButtons(sortByCode('CREATED'), vi.fn()).map((b) => !!b.selected)).toEqual([false, true, false, false, false]);
+  });
+
   it('falls back to the initial sort for an unknown code', () => {
     expect(sortByCode('NOPE')).toBe(SORTS[0]);
   });

@@ -14,6 +14,7 @@ export function sortByCode(code: string | undefined): SortOption {
 export function sortButtons(current: SortOption, onChange: (sort: SortOption) => void): NavButton[] {
   return SORTS.map((sort) => ({
     text: sort.label,
+    selected: sort.code === current.code,
     action: () => {
       if (sort !== current) onChange(sort);
     },

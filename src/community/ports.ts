@@ -2,7 +2,7 @@
  * What the feed engine needs of services that other folders build. Each is
  * optional: until it is connected, the entry that uses it is not offered.
  */
-import type { SelectItem } from '../components/simple-modal-service';
+import type { SelectItem, SelectOptions } from '../components/simple-modal-service';
 import type { Id } from './types';
 
 /** A club as the friend service lists it. */
@@ -19,7 +19,7 @@ export interface ClubsPort {
 
 /** The generic list chooser (`simpleModalService.simpleSelect`). */
 export interface SelectPort {
-  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void): unknown;
+  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void, opts?: SelectOptions): unknown;
 }
 
 /** Plays the heart over the element with that id (the screen's DOM, reached through the platform). */

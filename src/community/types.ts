@@ -30,6 +30,8 @@ export interface FeedItem {
   /** JSON text from the server; the parsed preview once prepared. */
   linkPreview?: string | LinkPreview | null;
   heartByUser?: number;
+  /** The stickers she gave it, as the server knows them. */
+  stickersByUser?: string[];
   /** A conversation item is reported with its conversation. */
   conversationId?: Id;
   convType?: string;
@@ -79,7 +81,10 @@ export interface FeedRecord extends FeedItem {
   isAnswer?: boolean;
   // Added by the client.
   imgs?: string[];
+  /** 1 when she hearted it: the server's word on every device, or this device's mark. */
   heartByUser?: number;
+  /** The stickers she gave it, as the server knows them. */
+  stickersByUser?: string[];
   withNew?: boolean;
   noMorePosts?: boolean;
 }

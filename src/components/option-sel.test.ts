@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { OPTION_SEL_KEY } from './keys';
-import { OptionSelService } from './option-sel-service';
+import { OPTION_SEL_TEMPLATE, OptionSelService } from './option-sel-service';
+import { registerComponentTemplates } from './register-templates';
+import { loadTemplate } from '../shell/template-registry';
 import { mountInPage } from './test-mount';
 import OptionSel from './OptionSel.vue';
 import OptionSelPopover from './OptionSelPopover.vue';
@@ -15,6 +17,9 @@ const Birthday = defineComponent({
     h(OptionSelPopover),
   ],
 });
+
+registerComponentTemplates();
+beforeAll(() => loadTemplate(OPTION_SEL_TEMPLATE));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GlobalModalOptions, ModalHandle } from '../shell/nav-types';
-import { GENERIC_SELECT, SimpleModalService, type GenericSelectScope, type SelectItem } from './simple-modal-service';
+import { DEFAULT_TITLE, GENERIC_SELECT, SimpleModalService, type GenericSelectScope, type SelectItem } from './simple-modal-service';
 
 function fakeNav() {
   const log: string[] = [];
@@ -85,5 +85,19 @@ describe('SimpleModalService', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(action).toHaveBeenCalledTimes(1);
     expect(nav.log.filter((l) => l === 'hide')).toHaveLength(1);
+  });
+
+  it('tells its title and marks the choice in force, and forgets both for a chooser opened without them', async () => {
+    const nav = fakeNav();
+    const service = new SimpleModalService({ nav, format });
+    const items: SelectItem[] = [{ label: 'All topics', id: 999 }, { label: 'School', id: 3 }];
+    await service.simpleSelect(items, vi.fn(), { title: 'Choose a topic', current: items[1] });
+    const scope = nav.opts.at(-1)!.scope as GenericSelectScope;
+    expect(scope.title).toBe('Choose a topic');
+    expect(items.map((i) => scope.isCurrent(i))).toEqual([false, true]);
+
+    await service.simpleSelect(items, vi.fn());
+    expect(scope.title).toBe(DEFAULT_TITLE);
+    expect(items.some((i) => scope.isCurrent(i))).toBe(false);
   });
 });

@@ -7,9 +7,19 @@ export interface SelectItem {
   [key: string]: unknown;
 }
 
+/** What the chooser says about itself: its title and the choice in force. */
+export interface SelectOptions {
+  title?: string;
+  current?: SelectItem;
+}
+
 /** The scope `templates/generic-select` is drawn with. */
 export type GenericSelectScope = {
   items: SelectItem[];
+  title: string;
+  current?: SelectItem;
+  /** Whether the item is the choice in force. */
+  isCurrent(item: SelectItem): boolean;
   /** The display markup of an item's label. */
   label(item: SelectItem): string;
   pick(item: SelectItem): void;
@@ -24,6 +34,8 @@ export interface SimpleModalServiceDeps {
 }
 
 export const GENERIC_SELECT = 'templates/generic-select';
+/** A chooser always says what it asks for. */
+export const DEFAULT_TITLE = 'Choose one';
 /** The modal is made once the start-up rush is over. */
 const CREATE_DELAY = 600;
 
@@ -40,6 +52,9 @@ export class SimpleModalService {
     this.report = deps.report ?? ((label, err) => console.error(label, err));
     this.scope = shallowReactive<GenericSelectScope>({
       items: [],
+      title: DEFAULT_TITLE,
+      current: undefined,
+      isCurrent: (item) => !!this.scope.current && toRaw(item) === this.scope.current,
       label: (item) => deps.format(item.label),
       pick: (item) => this.pick(item),
       close: () => {
@@ -55,8 +70,10 @@ export class SimpleModalService {
   }
 
   /** Shows the items' labels in the chooser; a tap closes it and then hands the item to the action. */
-  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void): Promise<void> {
+  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void, opts: SelectOptions = {}): Promise<void> {
     this.scope.items = items;
+    this.scope.title = opts.title ?? DEFAULT_TITLE;
+    this.scope.current = opts.current ? toRaw(opts.current) : undefined;
     this.action = action;
     return this.nav.showGlobalModal(GENERIC_SELECT, { animate: false, scope: this.scope }).then(() => undefined);
   }

@@ -33,8 +33,10 @@ interface PublicRecord extends FeedItem {
   borderWidth?: string | number;
   canSeeProfile?: boolean;
   canDM?: boolean;
-  /** 1 when the user hearted the record on this device. */
+  /** 1 when she hearted the record: the server's word on every device, or this device's mark. */
   heartByUser?: number;
+  /** The stickers she gave the record, as the server knows them. */
+  stickersByUser?: string[];
   /** Set on the last record of a list once an empty page came back. */
   noMorePosts?: boolean;
 }

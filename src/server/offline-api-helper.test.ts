@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBus } from '../core/bus';
 import type { ApiClient, ApiError, ApiOptions, ApiParams, ApiReply } from './api-types';
 import { OfflineApiHelper, STORE_KEY, type QueueEntry, type UserStore } from './offline-api-helper';
+import { setupApi } from './api-test-setup';
+import { networkDown } from './test-fakes';
 
 type Outcome =
   | { reply: ApiReply }
@@ -291,6 +293,32 @@ describe('queuing', () => {
 });
 
 describe('loading and restarts', () => {
+  it.each([
+    { case: 'a missing parameter', params: { step: 'VIEW_QUESTION', entityId: 5, comment: undefined } },
+    { case: 'a null parameter and a flag', params: { step: 'X', parentId: null, first: true } },
+    { case: 'missing and unwritable values in a list and a nested record', params: { ids: [1, undefined, Number.NaN], rec: { a: undefined, b: 2 } } },
+  ])('re-sends $case after a restart with the same form body as the first send', async ({ params }) => {
+    // The real API client and transport: what matters is the body on the wire.
+    const first = setupApi();
+    first.http.answer(networkDown());
+    const before = new OfflineApiHelper({ api: first.api, store, bus: first.bus });
+    await before.init();
+    before.service('userProfile', 'ljs', params as ApiParams);
+    await flush();
+    expect(first.http.requests).toHaveLength(1);
+    before.dispose();
+
+    const second = setupApi();
+    const after = new OfflineApiHelper({ api: second.api, store, bus: second.bus });
+    await after.init();
+    after.dispose();
+    expect(second.http.requests).toHaveLength(1);
+    const [sent, resent] = [first.http.requests[0].params, second.http.requests[0].params];
+    expect([sent.callAttempt, resent.callAttempt]).toEqual(['0', '1']);
+    expect({ ...resent, callAttempt: '0' }).toEqual(sent);
+    expect(Object.keys(resent)).toEqual(Object.keys(sent));
+  });
+
   it('sends entries stored before a restart after init, and init completes only once they are gone', async () => {
     bus.broadcast('OFFLINE', { status: true });
     await helper.init();

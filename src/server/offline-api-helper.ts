@@ -1,5 +1,6 @@
 import type { AppBus, Unsubscribe } from '../core/bus';
 import type { ApiClient, ApiError, ApiOptions, ApiParams, ApiReply } from './api-types';
+import { wireParams } from './param-record';
 
 /** The per-user key-value operations the queue persists through (the session manager). */
 export interface UserStore {
@@ -152,8 +153,10 @@ export class OfflineApiHelper implements OfflineQueue {
   }
 
   /**
-   * Queues one call. `params` gets `callId` = now; the entry's key is `key` or
-   * the time of queuing; a key already queued makes this a no-op.
+   * Queues one call. `params` gets `callId` = now and is kept in the form it is
+   * sent (see `wireParams`), so that the stored copy sends the same body after
+   * a restart. The entry's key is `key` or the time of queuing; a key already
+   * queued makes this a no-op.
    */
   service(
     api: string,
@@ -170,7 +173,7 @@ export class OfflineApiHelper implements OfflineQueue {
       attemptTime: 0,
       service: api,
       method,
-      data: params ? { ...params, callId: now } : params,
+      data: params ? wireParams({ ...params, callId: now }) : params,
       opts,
       refObjId,
     };

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, inject, nextTick, onMounted, onUnmounted, type App } from 'vue';
 import { SCREEN_LIFE_KEY } from '../components/keys';
-import { registerTemplate } from '../templates/registry';
+import { loadTemplate, registerTemplate } from './template-registry';
 import { makeNav } from './nav-fakes';
 import type { NavService } from './nav';
 import { registerScreen } from './screens';
@@ -29,9 +29,11 @@ function screen(label: string) {
   });
 }
 
-registerScreen('ask', screen('ask'));
-registerScreen('partials/squads', screen('squads'));
-registerScreen('events', screen('events'));
+registerScreen('ask', async () => screen('ask'));
+registerScreen('partials/squads', async () => ({ default: screen('squads') }));
+registerScreen('events', async () => screen('events'));
+// Chunks already fetched, as after the first show; the first show itself is checked below.
+beforeAll(() => Promise.all(['ask', 'partials/squads', 'events'].map(loadTemplate)));
 registerTemplate(
   'templates/host-test',
   defineComponent({ props: { scope: { type: Object, required: true } }, setup: (p) => () => h('b', String(p.scope.text)) }),
@@ -87,6 +89,19 @@ describe('the screen outlet', () => {
     await nav.go('clubs');
     await nextTick();
     expect(mounts).toEqual(['mount ask', 'mount squads', 'unmount squads', 'mount squads']);
+  });
+
+  it('fetches a lazy screen with its first show and draws it with its parameters', async () => {
+    const loader = vi.fn(async () => screen('friends'));
+    registerScreen('friends', loader);
+    const el = mount();
+    await nav.go('ask', {}, undefined, false, true);
+    expect(loader).not.toHaveBeenCalled();
+    await nav.go('friends', { navTarget: 'x' });
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(visible(el)).toEqual(['friends {"navTarget":"x"}']);
   });
 
   it('drives the life steps of the screens it shows', async () => {

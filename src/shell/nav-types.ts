@@ -53,6 +53,8 @@ export interface NavButton {
   style?: 'warn' | 'admin';
   /** A second, smaller line. */
   sub?: string;
+  /** The choice in force, marked in the sheet. */
+  selected?: boolean;
 }
 
 /** A member row of the options popover: a line of markup, or picture, name and profile-picture flag. */

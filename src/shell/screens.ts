@@ -1,26 +1,35 @@
 import type { Component } from 'vue';
-import { registerTemplate, resolveTemplate } from '../templates/registry';
+import { loadTemplate, registerLazyTemplate, resolveTemplate, type TemplateLoader } from './template-registry';
 import type { ScreenDef } from './nav-types';
 import { OPTS_TEMPLATE, REACTION_TEMPLATE } from './nav-popovers';
-import GenericOpts from './GenericOpts.vue';
-import ReactionSel from './ReactionSel.vue';
 
 /**
- * Registers a screen's component under a state name ("msgThread") or a
+ * Registers the loader of a screen's chunk under a state name ("msgThread") or a
  * template path ("partials/msg-thread"); a template path serves every screen
- * drawn with that template.
+ * drawn with that template. The chunk is fetched when the screen is first shown.
  */
-export function registerScreen(nameOrTemplate: string, component: Component): void {
-  registerTemplate(nameOrTemplate, component);
+export function registerScreen(nameOrTemplate: string, loader: TemplateLoader): void {
+  registerLazyTemplate(nameOrTemplate, loader);
+}
+
+function screenKey(name: string, def: ScreenDef | undefined): string | undefined {
+  if (resolveTemplate(name)) return name;
+  return resolveTemplate(def?.template) ? def?.template : undefined;
 }
 
 /** The component of a screen: the one registered for its name, else the one for its template. */
 export function resolveScreen(name: string, def: ScreenDef | undefined): Component | undefined {
-  return resolveTemplate(name) ?? resolveTemplate(def?.template);
+  const key = screenKey(name, def);
+  return key ? resolveTemplate(key) : undefined;
+}
+
+/** Fetches a screen's chunk ahead of its first show; undefined when no screen is registered for it. */
+export function loadScreen(name: string, def: ScreenDef | undefined): Promise<Component | undefined> {
+  return loadTemplate(screenKey(name, def));
 }
 
 /** Puts the navigation's own templates (the two popovers) into the registry; called once at start-up. */
 export function registerNavTemplates(): void {
-  registerTemplate(OPTS_TEMPLATE, GenericOpts);
-  registerTemplate(REACTION_TEMPLATE, ReactionSel);
+  registerLazyTemplate(OPTS_TEMPLATE, () => import('./GenericOpts.vue'));
+  registerLazyTemplate(REACTION_TEMPLATE, () => import('./ReactionSel.vue'));
 }

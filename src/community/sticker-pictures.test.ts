@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { STICKERS } from '../community/const';
+import { STICKERS } from './const';
 import { stickerPicture } from './sticker-pictures';
 
 describe('stickerPicture', () => {

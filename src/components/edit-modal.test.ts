@@ -7,9 +7,9 @@ import { browserEnvironment } from '../platform/env';
 import type { Nav } from '../shell/nav-types';
 import EditModal from './EditModal.vue';
 import EditModal2 from './EditModal2.vue';
-import { NAV_KEY, SCREEN_LIFE_KEY, type ScreenLife, type ScreenLifeHost } from '../components/keys';
-import { mountInPage } from '../components/test-mount';
-import { BUS_KEY } from '../components/use-bus';
+import { NAV_KEY, SCREEN_LIFE_KEY, type ScreenLife, type ScreenLifeHost } from './keys';
+import { mountInPage } from './test-mount';
+import { BUS_KEY } from './use-bus';
 
 // Ionic's own elements need a real browser's style sheets; plain elements ("stub-ion-…") stand in for them.
 vi.mock('@ionic/vue', async (importOriginal) => {

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import PopupHost from '../components/PopupHost.vue';
 import { ALERT_KEY } from '../components/keys';
 import { mountInPage } from '../components/test-mount';
-import { KINDS } from '../community/const';
-import { ModeratorActions } from '../community/moderator-actions';
-import { FakeApi, FakeNav, flush, makeEngine, rec } from '../community/test-fakes';
+import { AGE_RANGE_TEMPLATE, KINDS, STICKER_TEMPLATE, TOPICS_TEMPLATE } from './const';
+import { loadTemplate } from '../shell/template-registry';
+import { ModeratorActions } from './moderator-actions';
+import { FakeApi, FakeNav, flush, makeEngine, rec } from './test-fakes';
 import { Alert } from '../core/alert';
-import { registerCommunityTemplates } from './register-community-templates';
+import { registerCommunityTemplates } from './register';
 
 registerCommunityTemplates();
+beforeAll(() => Promise.all([STICKER_TEMPLATE, AGE_RANGE_TEMPLATE, TOPICS_TEMPLATE].map(loadTemplate)));
 
 let alert: Alert;
 let page: ReturnType<typeof mountInPage>;

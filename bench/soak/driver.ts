@@ -1,0 +1,402 @@
+// One person using the app in her own browser context: she opens questions, hearts and stickers
+// them and one of their answers, answers, and asks, through the screens, the way she would.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { booted, screenEl, signInThroughApi } from '../../e2e/helpers';
+
+/** The sticker codes in the order the sticker dialog shows them. */
+export const STICKER_CODES = [
+  'LOVE_IT',
+  'THANK_YOU',
+  'YOU_ROCK',
+  'HAPPENED_ME_TOO',
+  'HUG',
+  'SORRY',
+  'THIS_REALLY_HELPS',
+  'COOL',
+  'DID_NOT_THINK',
+  'THIS',
+] as const;
+
+/** One visit to a question: every write she makes there, and the question she asks after it. */
+export interface Visit {
+  qId: number;
+  /** The answer she hearts and stickers, found on screen by its text. */
+  target: { id: number; text: string };
+  stickerQ: number;
+  stickerA: number;
+  answerText: string;
+  questionText: string;
+  /** She types the answer, then the page reloads before she sends it. */
+  reloadWithDraft: boolean;
+}
+
+/** A queued write as she made it, in her order. */
+export type QueuedWrite =
+  | { kind: 'heartQ'; id: number }
+  | { kind: 'heartA'; id: number }
+  | { kind: 'stickerQ'; id: number; code: string }
+  | { kind: 'stickerA'; id: number; code: string }
+  | { kind: 'step'; id: number };
+
+/** A write the queue gave up, as the page announced it. */
+export interface GiveUp {
+  at: number;
+  event: string;
+  post: Record<string, unknown>;
+}
+
+/** A popup or banner that came up, with whether something covered it. */
+export interface Notice {
+  at: number;
+  text: string;
+  covered: boolean;
+}
+
+export interface PostOutcome {
+  kind: 'answer' | 'question';
+  text: string;
+  /** She saw it posted. */
+  confirmed: boolean;
+  /** The notices she was given while it failed. */
+  notices: string[];
+  /** Her typed text was gone after a reload. */
+  draftLost: boolean;
+  tries: number;
+}
+
+export interface UserLog {
+  email: string;
+  queued: QueuedWrite[];
+  posts: PostOutcome[];
+  giveUps: GiveUp[];
+  notices: Notice[];
+  reloads: number;
+  /** Reloads she needed because a popup she had to answer sat under the progress overlay. */
+  stuckReloads: number;
+  connectionAlerts: number;
+  /** Things that went wrong in the driving itself, not in the app. */
+  driverErrors: string[];
+}
+
+const QUEUE_OUTCOMES = ['askuser_heart', 'askuser_heart-answer', 'askuser_comment', 'askuser_comment-answer', 'userProfile_ljs'];
+/** Popups that are part of the normal path, not news of a failure. */
+const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server/;
+const CONNECTION = /Could not connect to the server/;
+const POST_TIMEOUT_MS = 120_000;
+/** How long she looks at a popup she cannot tap before she reloads the app. */
+const COVERED_PATIENCE_MS = 5_000;
+
+/**
+ * Watches, from before the page's own scripts run: every give-up the offline queue announces,
+ * and every popup and banner that comes up, with whether the element on top at its centre is
+ * part of it (a popup under the progress overlay is there but cannot be read or tapped).
+ */
+async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
+  await context.exposeBinding('__soakGiveUp', (_src, event: string, post: Record<string, unknown>) => {
+    log.giveUps.push({ at: Date.now(), event, post: post ?? {} });
+  });
+  await context.exposeBinding('__soakNotice', (_src, text: string, covered: boolean) => {
+    log.notices.push({ at: Date.now(), text, covered });
+  });
+  await context.addInitScript(`(() => {
+    globalThis.__name = (fn) => fn;
+    const outcomes = ${JSON.stringify(QUEUE_OUTCOMES)};
+    let handle;
+    Object.defineProperty(window, 'quonbarra', {
+      configurable: true,
+      get: () => handle,
+      set: (v) => {
+        handle = v;
+        for (const name of outcomes) v.bus.on('FAIL_' + name, (e) => window.__soakGiveUp('FAIL_' + name, JSON.parse(JSON.stringify((e && e.post) || {}))));
+      },
+    });
+    const seen = new WeakSet();
+    const look = (el) => {
+      if (seen.has(el)) return;
+      seen.add(el);
+      setTimeout(() => {
+        if (!el.isConnected) return;
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
+        window.__soakNotice((el.innerText || '').trim().slice(0, 200), !(top && el.contains(top)));
+      }, 400);
+    };
+    new MutationObserver(() => document.querySelectorAll('.popup-card, .banner').forEach(look)).observe(document, { childList: true, subtree: true });
+  })()`);
+}
+
+export class Person {
+  readonly log: UserLog;
+  page!: Page;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly baseUrl: string,
+    email: string,
+    private readonly password: string,
+    /** Resolves once the network is there: she does not restart the app in a dead zone. */
+    private readonly online: () => Promise<void> = async () => undefined,
+  ) {
+    this.log = { email, queued: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, driverErrors: [] };
+  }
+
+  async signIn(): Promise<void> {
+    await watchPage(this.context, this.log);
+    this.page = await this.context.newPage();
+    await this.page.goto(this.baseUrl + '/app.html');
+    await booted(this.page);
+    await signInThroughApi(this.page, this.log.email, this.password);
+    await this.reload(false);
+  }
+
+  /** Reloads the page and waits for the root screen (start-up first delivers her queued writes). */
+  async reload(count = true): Promise<void> {
+    if (count) this.log.reloads++;
+    await this.online();
+    const open = async () => {
+      await this.page.goto(this.baseUrl + '/app.html');
+      await booted(this.page);
+    };
+    await open().catch(async () => {
+      // A start-up that had to wait out a fault: she tries once more.
+      await this.online();
+      await open();
+    });
+    await screenEl(this.page, 'ask').waitFor({ timeout: 30_000 });
+    // The first screen settles its history half a second after it shows.
+    await this.page.waitForTimeout(600);
+  }
+
+  /** Writes still in her offline queue. */
+  pendingWrites(): Promise<number> {
+    return this.page.evaluate(() => (window as any).quonbarra.offlineApiHelper.entries().length as number);
+  }
+
+  async visit(v: Visit): Promise<void> {
+    const page = this.page;
+    await this.openQuestion(v);
+    const q = screenEl(page, 'question');
+    await this.tap(q.locator('.q-box button[aria-label$=" hearts"]'));
+    this.log.queued.push({ kind: 'heartQ', id: v.qId });
+    await this.giveSticker(q.locator('.q-box button[aria-label$=" stickers"]'), v.stickerQ);
+    this.log.queued.push({ kind: 'stickerQ', id: v.qId, code: STICKER_CODES[v.stickerQ] });
+    const answer = q.locator('.a-box', { hasText: v.target.text });
+    await this.tap(answer.locator('button[aria-label$=" hearts"]'));
+    this.log.queued.push({ kind: 'heartA', id: v.target.id });
+    await this.giveSticker(answer.locator('button[aria-label$=" stickers"]'), v.stickerA);
+    this.log.queued.push({ kind: 'stickerA', id: v.target.id, code: STICKER_CODES[v.stickerA] });
+    await this.answer(v);
+    await this.back();
+    await this.ask(v.questionText);
+  }
+
+  /** Opens the question the way links and banners do; the screen records a usage step 200 ms later. */
+  private async openQuestion(v: Visit): Promise<void> {
+    await this.page.evaluate((id) => (window as any).quonbarra.askService.gotoQuestionById(id), v.qId);
+    this.log.queued.push({ kind: 'step', id: v.qId });
+    await screenEl(this.page, 'question').locator('.a-box', { hasText: v.target.text }).waitFor({ timeout: 60_000 });
+    await this.page.waitForTimeout(300);
+  }
+
+  private async giveSticker(button: Locator, index: number): Promise<void> {
+    await this.tap(button);
+    const item = this.page.locator('.popup-card .stk-item').nth(index);
+    await item.waitFor({ timeout: 15_000 });
+    await item.click();
+    await this.page.locator('.popup-card .stk-item').first().waitFor({ state: 'detached', timeout: 15_000 });
+  }
+
+  /** A tap; a popup in the way (the connection notice) is answered first, as she would. */
+  private async tap(target: Locator): Promise<void> {
+    for (let i = 0; ; i++) {
+      await this.answerConnectionAlert();
+      try {
+        await target.click({ timeout: 10_000 });
+        return;
+      } catch (err) {
+        if (i >= 2) throw err;
+      }
+    }
+  }
+
+  private async answerConnectionAlert(): Promise<void> {
+    const alert = this.page.locator('.popup-card', { hasText: CONNECTION });
+    if (!(await alert.isVisible())) return;
+    this.log.connectionAlerts++;
+    await alert.locator('.popup-btn').first().click({ timeout: 3_000 }).catch(() => undefined);
+  }
+
+  private async answer(v: Visit): Promise<void> {
+    const outcome: PostOutcome = { kind: 'answer', text: v.answerText, confirmed: false, notices: [], draftLost: false, tries: 0 };
+    this.log.posts.push(outcome);
+    const field = () => screenEl(this.page, 'question').locator('textarea.c-field');
+    await this.openComposer();
+    await field().fill(v.answerText);
+    if (v.reloadWithDraft) {
+      // Long enough for the draft to be stored, as in a person's pause before sending.
+      await this.page.waitForTimeout(800);
+      await this.reload();
+      await this.openQuestion(v);
+      if ((await field().inputValue()) !== v.answerText) {
+        outcome.draftLost = true;
+        return;
+      }
+    }
+    await this.send(outcome, async () => {
+      const q = screenEl(this.page, 'question');
+      // After a reload the field holds her draft but the composer is closed.
+      await this.openComposer();
+      await this.tap(q.getByRole('button', { name: 'Send' }));
+      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: 'OK' }));
+    }, /successfully submitted/, async () => {
+      // After a reload she looks whether it went out, else sends her draft again.
+      await this.openQuestion(v);
+      if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.answerText }).count()) return 'posted';
+      if ((await field().inputValue()) === v.answerText) return 'again';
+      return 'gone';
+    }, async () => (await field().inputValue().catch(() => '')) === v.answerText);
+  }
+
+  /** Taps the comment field until the composer opens with its Send button. */
+  private async openComposer(): Promise<void> {
+    const q = screenEl(this.page, 'question');
+    for (let i = 0; i < 3; i++) {
+      await this.tap(q.locator('textarea.c-field'));
+      const shown = await q.locator('.c-send').waitFor({ timeout: 3_000 }).then(() => true, () => false);
+      if (shown) return;
+    }
+  }
+
+  private async ask(text: string): Promise<void> {
+    const outcome: PostOutcome = { kind: 'question', text, confirmed: false, notices: [], draftLost: false, tries: 0 };
+    this.log.posts.push(outcome);
+    const composer = screenEl(this.page, 'newQuestion');
+    const open = async () => {
+      await this.tap(screenEl(this.page, 'ask').getByRole('button', { name: /Start a conversation/ }));
+      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: "It's not a crisis" }));
+      await composer.locator('textarea.nq-text').waitFor({ timeout: 30_000 });
+    };
+    await open();
+    await composer.locator('textarea.nq-text').fill(text);
+    await this.send(outcome, async () => {
+      if (await composer.locator('textarea.nq-text').isVisible()) {
+        await this.tap(composer.getByRole('button', { name: /Continue as/ }));
+        await this.tap(composer.locator('.nq-chip').first());
+        await this.tap(composer.getByRole('button', { name: /Continue as/ }));
+        await this.tap(composer.getByRole('button', { name: 'No trigger warning' }));
+      }
+      await this.tap(composer.getByRole('button', { name: /Post as/ }));
+    }, /Your post was submitted/, async () => {
+      await open();
+      if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
+      return 'gone';
+    }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled().catch(() => false));
+    await this.toRoot();
+  }
+
+  /**
+   * Sends and waits for the outcome as she would: answers the connection notice, reads an error
+   * and tries again (three tries in all), and reloads the app when a popup she must answer is
+   * covered so that nothing can be tapped.
+   */
+  private async send(
+    outcome: PostOutcome,
+    submit: () => Promise<void>,
+    success: RegExp,
+    afterReload: () => Promise<'posted' | 'again' | 'gone'>,
+    unsent: () => Promise<boolean>,
+  ): Promise<void> {
+    const page = this.page;
+    while (outcome.tries < 3) {
+      outcome.tries++;
+      await submit();
+      const deadline = Date.now() + POST_TIMEOUT_MS;
+      let coveredSince = 0;
+      let quietSince = 0;
+      let result: 'ok' | 'notice' | 'quiet' | 'stuck' = 'stuck';
+      while (Date.now() < deadline) {
+        const popup = page.locator('.popup-card').first();
+        const overlay = await page.locator('.progress-overlay').isVisible();
+        if (await popup.isVisible()) {
+          quietSince = 0;
+          const text = (await popup.innerText().catch(() => '')).trim();
+          // The confirmation she just answered, on its way out.
+          if (/^Post as/.test(text)) {
+            await page.waitForTimeout(200);
+            continue;
+          }
+          const button = popup.locator('.popup-btn').first();
+          const tapped = await button.click({ timeout: 1_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (!tapped) {
+            coveredSince ||= Date.now();
+            if (Date.now() - coveredSince > COVERED_PATIENCE_MS) break;
+            continue;
+          }
+          coveredSince = 0;
+          if (success.test(text)) {
+            result = 'ok';
+            break;
+          }
+          if (CONNECTION.test(text)) {
+            this.log.connectionAlerts++;
+            continue;
+          }
+          outcome.notices.push(text);
+          result = 'notice';
+          break;
+        }
+        if (await page.locator('.banner', { hasText: /error/i }).isVisible()) outcome.notices.push('banner: Server error');
+        if (overlay) {
+          quietSince = 0;
+        } else if (await unsent()) {
+          quietSince ||= Date.now();
+          // Her text still waiting to go and nothing on screen for a while: the send ended without a word.
+          if (Date.now() - quietSince > 8_000) {
+            result = 'quiet';
+            break;
+          }
+        }
+        await page.waitForTimeout(200);
+      }
+      if (result === 'ok') {
+        outcome.confirmed = true;
+        return;
+      }
+      if (result === 'stuck') {
+        this.log.stuckReloads++;
+        await this.reload();
+        const next = await afterReload();
+        if (next === 'posted') {
+          outcome.confirmed = true;
+          return;
+        }
+        if (next === 'gone') {
+          outcome.draftLost = true;
+          return;
+        }
+      }
+      // A notice or a send that came to nothing: her text is still there; she sends it again.
+    }
+  }
+
+  private async back(): Promise<void> {
+    await this.tap(screenEl(this.page, 'question').locator('.t-back'));
+    await screenEl(this.page, 'ask').waitFor({ timeout: 30_000 });
+  }
+
+  /** Back to the feed from wherever the composer left her. */
+  private async toRoot(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      if (await screenEl(this.page, 'ask').isVisible()) return;
+      await this.answerConnectionAlert();
+      const back = this.page.getByRole('button', { name: 'Back' }).locator('visible=true').first();
+      if (await back.isVisible()) await back.click({ timeout: 10_000 }).catch(() => undefined);
+      await this.page.waitForTimeout(500);
+    }
+    await this.page.evaluate(() => (window as any).quonbarra.nav.tabNav('ask'));
+    await screenEl(this.page, 'ask').waitFor({ timeout: 30_000 });
+  }
+}

@@ -1,0 +1,129 @@
+// What reached the server, read from its database file, set against what each person did.
+import Database from 'better-sqlite3';
+import type { GiveUp, QueuedWrite, UserLog } from './driver';
+
+export const KINDS = ['heartQ', 'heartA', 'stickerQ', 'stickerA', 'step', 'answer', 'question'] as const;
+export type Kind = (typeof KINDS)[number];
+
+export interface KindFigures {
+  made: number;
+  stored: number;
+  lost: number;
+  duplicated: number;
+  /** Queued writes stored before one she had made earlier. */
+  outOfOrder: number;
+  givenUp: number;
+  givenUpShown: number;
+}
+
+/** Popups and banners that are part of the normal path, not news of a failure. */
+const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server|If you are going through/;
+/** How soon after a give-up a notice must come up to count as telling her. */
+const SHOWN_WITHIN_MS = 5_000;
+
+const keyOf = (w: QueuedWrite): string => ('code' in w ? `${w.kind}:${w.id}:${w.code}` : `${w.kind}:${w.id}`);
+
+/** The queued write a give-up stands for, from the parameters the page sent. */
+function giveUpKey(g: GiveUp): string | undefined {
+  const p = g.post;
+  switch (g.event) {
+    case 'FAIL_askuser_heart':
+      return `heartQ:${p.id}`;
+    case 'FAIL_askuser_heart-answer':
+      return `heartA:${p.answerRecordId}`;
+    case 'FAIL_askuser_comment':
+      return `stickerQ:${p.id}:${p.comment}`;
+    case 'FAIL_askuser_comment-answer':
+      return `stickerA:${p.answerRecordId}:${p.comment}`;
+    case 'FAIL_userProfile_ljs':
+      return p.step === 'VIEW_QUESTION' ? `step:${p.entityId}` : undefined;
+  }
+  return undefined;
+}
+
+const empty = (): KindFigures => ({ made: 0, stored: 0, lost: 0, duplicated: 0, outOfOrder: 0, givenUp: 0, givenUpShown: 0 });
+
+export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures> {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const out = Object.fromEntries(KINDS.map((k) => [k, empty()])) as Record<Kind, KindFigures>;
+  try {
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?');
+    const hearts = db.prepare('SELECT entity_type AS t, entity_id AS id, created FROM hearts WHERE user_id = ?');
+    const stickers = db.prepare('SELECT entity_type AS t, entity_id AS id, code, created FROM stickers WHERE user_id = ?');
+    const steps = db.prepare("SELECT entity_id AS id, created FROM usage_steps WHERE user_id = ? AND step = 'VIEW_QUESTION' ORDER BY id");
+    const answers = db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ? AND content = ?');
+    const questions = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE user_id = ? AND content = ?');
+
+    for (const log of logs) {
+      const { id: uid } = userId.get(log.email) as { id: number };
+      // Server rows by write key: the times they were stored, oldest first.
+      const stored = new Map<string, number[]>();
+      const add = (key: string, created: number) => {
+        const list = stored.get(key) ?? [];
+        list.push(created);
+        stored.set(key, list);
+      };
+      for (const h of hearts.all(uid) as { t: string; id: number; created: number }[]) add(`${h.t === 'ANSWER' ? 'heartA' : 'heartQ'}:${h.id}`, h.created);
+      for (const s of stickers.all(uid) as { t: string; id: number; code: string; created: number }[]) {
+        add(`${s.t === 'ANSWER' ? 'stickerA' : 'stickerQ'}:${s.id}:${s.code}`, s.created);
+      }
+      for (const s of steps.all(uid) as { id: string; created: number }[]) add(`step:${s.id}`, s.created);
+
+      const givenUp = new Map<string, GiveUp>();
+      for (const g of log.giveUps) {
+        const key = giveUpKey(g);
+        if (key) givenUp.set(key, g);
+      }
+      const shown = (g: GiveUp) =>
+        log.notices.some((n) => !n.covered && !ROUTINE.test(n.text) && n.at >= g.at - 500 && n.at <= g.at + SHOWN_WITHIN_MS);
+
+      // Queued writes: each stored row is taken by the first write of that key in her order.
+      const used = new Map<string, number>();
+      let latest = -Infinity;
+      for (const w of log.queued) {
+        const f = out[w.kind];
+        f.made++;
+        const key = keyOf(w);
+        const rows = stored.get(key) ?? [];
+        const n = used.get(key) ?? 0;
+        if (n < rows.length) {
+          used.set(key, n + 1);
+          f.stored++;
+          if (rows[n] < latest) f.outOfOrder++;
+          latest = Math.max(latest, rows[n]);
+        } else if (givenUp.has(key)) {
+          f.givenUp++;
+          if (shown(givenUp.get(key)!)) f.givenUpShown++;
+        } else {
+          f.lost++;
+        }
+      }
+      // Only steps can be stored twice; hearts and stickers are one row per person and record.
+      const mine = new Set(log.queued.map(keyOf));
+      for (const [key, rows] of stored) {
+        if (!key.startsWith('step:') || !mine.has(key)) continue;
+        out.step.duplicated += Math.max(0, rows.length - (used.get(key) ?? 0));
+      }
+
+      for (const p of log.posts) {
+        const f = out[p.kind];
+        f.made++;
+        const n = ((p.kind === 'answer' ? answers : questions).get(uid, p.text) as { n: number }).n;
+        if (n >= 1) f.stored++;
+        if (n > 1) f.duplicated += n - 1;
+        if (n === 0) {
+          // She was told it failed (and gave up after her tries), or it went without a word.
+          if (p.notices.length && !p.draftLost) {
+            f.givenUp++;
+            f.givenUpShown++;
+          } else {
+            f.lost++;
+          }
+        }
+      }
+    }
+  } finally {
+    db.close();
+  }
+  return out;
+}

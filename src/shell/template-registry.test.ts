@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
+import { loadTemplate, registerLazyTemplate, registerTemplate, resolveTemplate, templateKey } from './template-registry';
+
+const named = (name: string) => defineComponent({ name, props: { scope: Object }, render: () => h('i', name) });
+
+function flush(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+function mountOf(component: Component) {
+  const el = document.createElement('div');
+  const app = createApp({ render: () => h(component, { scope: {} }) });
+  app.mount(el);
+  return { el, app };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the template registry', () => {
+  it.each([
+    ['templates/pwd-sent?v=v0.1.1063', 'templates/pwd-sent'],
+    ['/dialogs/del-msg.html?v=3', 'dialogs/del-msg'],
+    ['modals/x', 'modals/x'],
+  ])('keys %j as %j', (path, key) => {
+    expect(templateKey(path)).toBe(key);
+  });
+
+  it('resolves what is registered and nothing for an unknown or empty path', async () => {
+    const DelMsg = named('DelMsg');
+    registerTemplate('dialogs/del-msg', DelMsg);
+    expect(resolveTemplate('dialogs/del-msg?v=2')).toBe(DelMsg);
+    expect(resolveTemplate('dialogs/nothing')).toBeUndefined();
+    expect(resolveTemplate('')).toBeUndefined();
+    await expect(loadTemplate('dialogs/nothing')).resolves.toBeUndefined();
+    await expect(loadTemplate('dialogs/del-msg')).resolves.toBe(DelMsg);
+  });
+
+  it('fetches a registered loader only when the path is first loaded, once, and then resolves to the component itself', async () => {
+    const Squad = named('Squad');
+    const loader = vi.fn(async () => ({ default: Squad }));
+    registerLazyTemplate('partials/squad', loader);
+    const wrapper = resolveTemplate('partials/squad?v=1');
+    expect(wrapper).toBeDefined();
+    expect(wrapper).not.toBe(Squad);
+    expect(loader).not.toHaveBeenCalled();
+
+    const [a, b] = await Promise.all([loadTemplate('partials/squad'), loadTemplate('/partials/squad.html')]);
+    expect(a).toBe(Squad);
+    expect(b).toBe(Squad);
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(resolveTemplate('partials/squad')).toBe(Squad);
+  });
+
+  it('draws a lazy template through its wrapper once the chunk is in', async () => {
+    registerLazyTemplate('dialogs/lazy-draw', async () => named('LazyDraw'));
+    const { el, app } = mountOf(resolveTemplate('dialogs/lazy-draw')!);
+    expect(el.textContent).toBe('');
+    await flush();
+    await nextTick();
+    expect(el.textContent).toBe('LazyDraw');
+    app.unmount();
+  });
+
+  it('fetches again after a failed chunk fetch instead of keeping the failure', async () => {
+    const Late = named('Late');
+    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Late);
+    registerLazyTemplate('dialogs/flaky', loader);
+    await expect(loadTemplate('dialogs/flaky')).rejects.toThrow('offline');
+    await expect(loadTemplate('dialogs/flaky')).resolves.toBe(Late);
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('retries a failed fetch while the template is drawn, and draws it when the network is back', async () => {
+    vi.useFakeTimers();
+    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(named('Back'));
+    registerLazyTemplate('dialogs/drawn-flaky', loader);
+    const { el, app } = mountOf(resolveTemplate('dialogs/drawn-flaky')!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    await nextTick();
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(el.textContent).toBe('Back');
+    app.unmount();
+  });
+});
