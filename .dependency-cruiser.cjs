@@ -8,7 +8,7 @@
  * screens, hosts and composables above them, so both the helpers and the
  * shell's own screens can stand on the navigation they use.
  */
-const FEATURES = 'activity|questions|community|messaging|friends|images|account|templates';
+const FEATURES = 'activity|questions|community|messaging|friends|images|account';
 const SHELL_UI = '^src/shell/(?:[^/]+\\.vue$|use-[^/]+\\.ts$|register[^/]*\\.ts$)';
 
 const LAYERS = [

@@ -10,7 +10,7 @@ import { ALERT_KEY, BANNER_KEY, NAV_KEY, OPTION_SEL_KEY, PROGRESS_KEY, UTIL_KEY 
 import { BUS_KEY } from '../components/use-bus';
 import { installComponents } from '../components/install';
 import { registerComponentTemplates } from '../components/register-templates';
-import { registerNavTemplates } from '../shell/screens';
+import { registerNavTemplates } from '../shell/register';
 import { registerAccountTemplates } from '../account/register';
 import { ACCOUNT_DEPS_KEY } from '../account/keys';
 import type { AppStatePort } from '../account/types';

@@ -2,6 +2,7 @@ import { defineAsyncComponent, type App } from 'vue';
 import { registerLazyTemplate } from './template-registry';
 import { registerScreen } from './screens';
 import { FRIEND_ACCEPTED_TEMPLATE, HELP_TEMPLATE, UNKNOWN_FRIEND_TEMPLATE } from './nav-controller';
+import { OPTS_TEMPLATE, REACTION_TEMPLATE } from './nav-popovers';
 
 export const LINK_PREV_TEMPLATE = 'templates/link-prev';
 export const POST_REJECTED_TEMPLATE = 'templates/post-rejected';
@@ -24,4 +25,10 @@ export function installShellComponents(app: App): void {
   app.component('THeader', defineAsyncComponent(() => import('./THeader.vue')));
   app.component('LinkPrev', defineAsyncComponent(LinkPrev));
   app.component('PostRejected', defineAsyncComponent(PostRejected));
+}
+
+/** Puts the navigation's own templates (the two popovers) into the registry; called once at start-up. */
+export function registerNavTemplates(): void {
+  registerLazyTemplate(OPTS_TEMPLATE, () => import('./GenericOpts.vue'));
+  registerLazyTemplate(REACTION_TEMPLATE, () => import('./ReactionSel.vue'));
 }

@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import { loadTemplate, registerLazyTemplate, resolveTemplate, type TemplateLoader } from './template-registry';
 import type { ScreenDef } from './nav-types';
-import { OPTS_TEMPLATE, REACTION_TEMPLATE } from './nav-popovers';
 
 /**
  * Registers the loader of a screen's chunk under a state name ("msgThread") or a
@@ -26,10 +25,4 @@ export function resolveScreen(name: string, def: ScreenDef | undefined): Compone
 /** Fetches a screen's chunk ahead of its first show; undefined when no screen is registered for it. */
 export function loadScreen(name: string, def: ScreenDef | undefined): Promise<Component | undefined> {
   return loadTemplate(screenKey(name, def));
-}
-
-/** Puts the navigation's own templates (the two popovers) into the registry; called once at start-up. */
-export function registerNavTemplates(): void {
-  registerLazyTemplate(OPTS_TEMPLATE, () => import('./GenericOpts.vue'));
-  registerLazyTemplate(REACTION_TEMPLATE, () => import('./ReactionSel.vue'));
 }
