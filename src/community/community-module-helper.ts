@@ -25,7 +25,6 @@ import { ModeratorActions } from './moderator-actions';
 import type { EnginePorts } from './ports';
 import { ReactionMarks, markSpace, type HeartScreen, type HeartState } from './reaction-marks';
 export { heartBoxId, type HeartScreen } from './reaction-marks';
-import type { SelectItem } from '../components/simple-modal-service';
 import * as lists from './shared-lists';
 import type {
   AskTopic,
@@ -292,13 +291,11 @@ export class CommunityModuleHelper {
     const select = this.ports.select;
     if (!select) return;
     const tag = str(this.getTag());
-    const items = topics as unknown as SelectItem[];
-    const current = items.find((t) => str((t as unknown as AskTopic).id) === tag);
+    const current = topics.find((t) => str(t.id) === tag);
     select.simpleSelect(
-      items,
+      topics,
       (item) => {
-        const id = (item as unknown as AskTopic).id;
-        if (str(id) !== tag) onChange(id);
+        if (str(item.id) !== tag) onChange(item.id);
       },
       { title: TOPIC_TITLE, current },
     );

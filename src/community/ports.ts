@@ -19,7 +19,7 @@ export interface ClubsPort {
 
 /** The generic list chooser (`simpleModalService.simpleSelect`). */
 export interface SelectPort {
-  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void, opts?: SelectOptions): unknown;
+  simpleSelect<T extends SelectItem>(items: T[], action: (item: T) => void, opts?: SelectOptions<T>): unknown;
 }
 
 /** Plays the heart over the element with that id (the screen's DOM, reached through the platform). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GlobalModalOptions, ModalHandle } from '../shell/nav-types';
-import { DEFAULT_TITLE, GENERIC_SELECT, SimpleModalService, type GenericSelectScope, type SelectItem } from './simple-modal-service';
+import { DEFAULT_TITLE, GENERIC_SELECT, SimpleModalService, type GenericSelectScope } from './simple-modal-service';
 
 function fakeNav() {
   const log: string[] = [];
@@ -53,7 +53,7 @@ describe('SimpleModalService', () => {
   it('shows the items\' labels as display markup and, after the modal has closed, calls the action with the tapped item', async () => {
     const nav = fakeNav();
     const service = new SimpleModalService({ nav, format });
-    const items: SelectItem[] = [{ label: 'Report', key: 1 }, { label: 'Block', key: 2 }];
+    const items = [{ label: 'Report', key: 1 }, { label: 'Block', key: 2 }];
     const action = vi.fn();
     await service.simpleSelect(items, action);
     const scope = nav.opts.at(-1)!.scope as GenericSelectScope;
@@ -90,7 +90,7 @@ describe('SimpleModalService', () => {
   it('tells its title and marks the choice in force, and forgets both for a chooser opened without them', async () => {
     const nav = fakeNav();
     const service = new SimpleModalService({ nav, format });
-    const items: SelectItem[] = [{ label: 'All topics', id: 999 }, { label: 'School', id: 3 }];
+    const items = [{ label: 'All topics', id: 999 }, { label: 'School', id: 3 }];
     await service.simpleSelect(items, vi.fn(), { title: 'Choose a topic', current: items[1] });
     const scope = nav.opts.at(-1)!.scope as GenericSelectScope;
     expect(scope.title).toBe('Choose a topic');

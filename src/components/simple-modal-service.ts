@@ -4,13 +4,12 @@ import type { Nav } from '../shell/nav-types';
 /** One choice of the generic list chooser. */
 export interface SelectItem {
   label: string;
-  [key: string]: unknown;
 }
 
 /** What the chooser says about itself: its title and the choice in force. */
-export interface SelectOptions {
+export interface SelectOptions<T extends SelectItem = SelectItem> {
   title?: string;
-  current?: SelectItem;
+  current?: T;
 }
 
 /** The scope `templates/generic-select` is drawn with. */
@@ -69,12 +68,16 @@ export class SimpleModalService {
     }, CREATE_DELAY);
   }
 
-  /** Shows the items' labels in the chooser; a tap closes it and then hands the item to the action. */
-  simpleSelect(items: SelectItem[], action: (item: SelectItem) => void, opts: SelectOptions = {}): Promise<void> {
+  /** Shows the items' labels in the chooser; a tap closes it and then hands the item, as given, to the action. */
+  simpleSelect<T extends SelectItem>(items: T[], action: (item: T) => void, opts: SelectOptions<T> = {}): Promise<void> {
     this.scope.items = items;
     this.scope.title = opts.title ?? DEFAULT_TITLE;
     this.scope.current = opts.current ? toRaw(opts.current) : undefined;
-    this.action = action;
+    // The tapped item is looked up among the caller's own, which keeps its type.
+    this.action = (tapped) => {
+      const chosen = items.find((it) => toRaw(it) === tapped);
+      if (chosen) action(chosen);
+    };
     return this.nav.showGlobalModal(GENERIC_SELECT, { animate: false, scope: this.scope }).then(() => undefined);
   }
 

@@ -7,6 +7,7 @@ import type { ApiClient, ApiReply } from '../server/api-types';
 import type { OfflineQueue } from '../server/offline-api-helper';
 import type { Nav, NavButton } from '../shell/nav-types';
 import { qapEvent } from './bus-events';
+import type { SelectPort } from '../community/ports';
 import type { AskEnginePort, CommunityCommonPort, MessageButtons } from './ports';
 import {
   CRISIS_TEXT,
@@ -55,7 +56,7 @@ export interface AskServiceDeps<E extends AskEnginePort> {
   engine: E;
   common: CommunityCommonPort;
   /** The generic list chooser. */
-  select: { simpleSelect(items: { label: string; [k: string]: unknown }[], action: (item: { label: string; [k: string]: unknown }) => void): unknown };
+  select: Pick<SelectPort, 'simpleSelect'>;
   /** Opens the shell's get-help modal. */
   showGetHelp(): unknown;
   /** The community message buttons; until connected, the menus go without them. */

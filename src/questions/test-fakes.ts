@@ -176,9 +176,9 @@ export function makeAsk(opts: { admin?: boolean; withMsgButtons?: boolean; canSh
   const alert = new FakeAlert();
   const engine = new FakeEngine();
   const common = fakeCommon();
-  const selects: { items: { label: string; [k: string]: unknown }[]; pick(i: number): void }[] = [];
+  const selects: { items: { label: string }[]; pick(i: number): void }[] = [];
   const select = {
-    simpleSelect: (items: { label: string; [k: string]: unknown }[], action: (item: { label: string }) => void) => {
+    simpleSelect<T extends { label: string }>(items: T[], action: (item: T) => void) {
       selects.push({ items, pick: (i) => action(items[i]) });
     },
   };
