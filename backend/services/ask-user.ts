@@ -6,6 +6,8 @@ import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-d
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
+  ANSWER_COLUMNS,
+  ANSWER_FIELDS,
   answerRecords,
   QUESTION_VISIBLE,
   viewerParams,
@@ -15,7 +17,7 @@ import {
   type Viewer,
 } from '../questions/records';
 import { feedQuery } from './ask';
-import { sql } from '../db/statements';
+import { sql, sqlRows } from '../db/statements';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -63,8 +65,11 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = sql(ctx.db, `SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
-    .all(params) as AnswerRow[];
+  const rows = sqlRows<AnswerRow>(
+    ctx.db,
+    ANSWER_FIELDS,
+    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
+  )(params);
   const questions = new Map(
     (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.account_name FROM questions q JOIN users u ON u.id = q.user_id
        WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as {
@@ -90,6 +95,7 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
 export function registerAskUser(table: MethodTable): void {
   table.add('askuser', 'get-posts-3', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       const v = viewerOf(ctx);
       const other = otherUser(ctx, v);
@@ -102,6 +108,7 @@ export function registerAskUser(table: MethodTable): void {
 
   table.add('askuser', 'get-answers-2', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       textField(ctx.params, 'infinite', { max: 5 });
       return { result: 'SUCCESS', items: answersPage(ctx, viewerOf(ctx)) };
