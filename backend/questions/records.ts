@@ -105,17 +105,23 @@ const iso = (t: number) => new Date(t).toISOString();
 const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
 const IN_IDS = (param: string) => `IN (SELECT value FROM json_each(@${param}))`;
 
-interface Poster {
+export interface Poster {
   id: number;
   first_name: string;
   last_name: string;
   account_name: string;
 }
 
-/** The name a record is shown under: her account name (-2), her own name (-3), none once she took it out of her lists. */
-function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
+/**
+ * The name a record is shown under, by the posting identity she chose: -2 her
+ * public name (the account name), -3 her own name as the identity chooser
+ * offered it (the first name sign-in gives as `userName`; the last name is never
+ * shown); none once she took it out of her lists. The public name never falls
+ * back to her own name: the two identities are not to be linked.
+ */
+export function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
   if (!u || hidden) return { creatorName: '', profImgUrl: '', canSeeProfile: false };
-  const name = postAs === -3 ? [u.first_name, u.last_name].filter(Boolean).join(' ') : u.account_name || u.first_name;
+  const name = postAs === -3 ? u.first_name : u.account_name;
   return { creatorName: name, profImgUrl: profImgUrl(u.id), canSeeProfile: postAs === -2 };
 }
 
