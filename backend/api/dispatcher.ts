@@ -3,7 +3,7 @@ import type { Db } from '../db/open-db';
 import type { FormBody } from '../form-body';
 import type { ServerSettings } from '../settings';
 import { ApiFailure, errorBody, INVALID_SESSION } from './errors';
-import { findReplay, paramsHash, pruneReplays, recordReplay, replayKeyText, type Answer, type ReplayKey } from './replay';
+import { paramsHash, replayKeyText, ReplayStore, type Answer, type ReplayBounds, type ReplayKey } from './replay';
 
 /**
  * `required`: a valid session or "INVALID_SESSION". `optional`: signed-out
@@ -26,8 +26,11 @@ export type ReplyBody = Record<string, unknown>;
 
 export interface ApiMethod {
   session: SessionRule;
-  /** False for calls whose parameters must not be kept even as a hash (passwords). Default true. */
-  replay?: boolean;
+  /**
+   * False for calls whose parameters must not be kept even as a hash (passwords);
+   * "read" for calls that change nothing, whose replies are kept in memory only. Default true.
+   */
+  replay?: boolean | 'read';
   run(ctx: CallContext): ReplyBody | Promise<ReplyBody>;
 }
 
@@ -59,20 +62,25 @@ export interface Logger {
   error(obj: unknown, msg?: string): void;
 }
 
-const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const SESSION_ID = /^[1-9]\d{0,15}$/;
+
+/** A call key already answered for a different call: refused rather than run a second time. */
+const callKeyReused = () => new ApiFailure(409, 'CALL_KEY_REUSED: this call key was already used for a different call');
 
 /** Runs API calls: method lookup, session check, re-send replay and the error form. */
 export class Dispatcher {
-  private readonly inFlight = new Map<string, Promise<Answer>>();
-  private lastPrune = -Infinity;
+  private readonly inFlight = new Map<string, { hash: string; answer: Promise<Answer> }>();
+  private readonly replays: ReplayStore;
 
   constructor(
     private readonly db: Db,
     private readonly table: MethodTable,
     private readonly settings: ServerSettings,
     private readonly clock: () => number,
-  ) {}
+    replayBounds?: ReplayBounds,
+  ) {
+    this.replays = new ReplayStore(db, replayBounds);
+  }
 
   /** Answers one call; never throws. */
   async handle(call: IncomingCall, log: Logger): Promise<Answer> {
@@ -87,7 +95,7 @@ export class Dispatcher {
     const def = this.table.get(call.service, call.method);
     if (!def) throw new ApiFailure(404, `Unknown API method ${call.service.slice(0, 60)}/${call.method.slice(0, 60)}`);
     const now = this.clock();
-    this.pruneNowAndThen(now);
+    this.replays.pruneNowAndThen(now);
     const session = this.resolveSession(call, def.session);
     const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, now, settings: this.settings };
 
@@ -101,21 +109,28 @@ export class Dispatcher {
       service: call.service,
       method: call.method,
       callKey,
-      paramsHash: paramsHash(call.params),
     };
+    const hash = paramsHash(call.params);
     const keyText = replayKeyText(key);
     // A re-send that overtakes its first attempt waits for that attempt's answer.
     const running = this.inFlight.get(keyText);
-    if (running) return running;
-    const stored = findReplay(this.db, key);
-    if (stored) return stored;
+    if (running) {
+      if (running.hash !== hash) throw callKeyReused();
+      return running.answer;
+    }
+    const stored = this.replays.find(key, hash);
+    if (stored.kind === 'conflict') throw callKeyReused();
+    if (stored.kind === 'replay') return stored.answer;
 
     const pending = this.run(def, ctx, log).then((answer) => {
       // Only what was done is replayed; refusals and faults may be tried again.
-      if (answer.status < 400) recordReplay(this.db, key, answer, now);
+      if (answer.status < 400) {
+        if (def.replay === 'read') this.replays.recordRead(key, hash, answer, now);
+        else this.replays.record(key, hash, answer, now);
+      }
       return answer;
     });
-    this.inFlight.set(keyText, pending);
+    this.inFlight.set(keyText, { hash, answer: pending });
     try {
       return await pending;
     } finally {
@@ -142,12 +157,6 @@ export class Dispatcher {
       throw new ApiFailure(401, INVALID_SESSION);
     }
     return session;
-  }
-
-  private pruneNowAndThen(now: number): void {
-    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
-    this.lastPrune = now;
-    pruneReplays(this.db, now);
   }
 
   private failure(err: unknown, log: Logger): Answer {

@@ -20,6 +20,7 @@ function target(ctx: CallContext): { type: EntityType; id: number; authorId: num
 export function registerCommunity(table: MethodTable): void {
   table.add('community', 'get-ask-topics', {
     session: 'required',
+    replay: 'read',
     run({ db }) {
       return { result: 'SUCCESS', items: askTopics(db) };
     },
@@ -27,6 +28,7 @@ export function registerCommunity(table: MethodTable): void {
 
   table.add('community', 'get-flag-reasons', {
     session: 'required',
+    replay: 'read',
     run() {
       return { result: 'SUCCESS', items: FLAG_REASONS };
     },
