@@ -5,6 +5,7 @@ import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, utf8Text, type FormBody } from './form-body';
 import { registerProfilePictures } from './profile-pictures';
+import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
 import { buildMethodTable } from './services';
 import { strengthenStoredHashes } from './users';
@@ -88,6 +89,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.code(status).send(errorBody(status, status >= 500 ? 'Internal server error' : err.message));
   });
 
+  registerSecurityHeaders(app);
   registerProfilePictures(app, db);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
+import { pageHeaders } from './security-headers';
 
 export const NOT_BUILT = 'The client is not built yet: run "npm run build" and restart the server.';
 
@@ -21,7 +22,9 @@ export async function registerStaticClient(app: FastifyInstance, dir: string): P
     // Pages must be re-checked on every load so that a new build is picked up; other files keep their validators.
     cacheControl: false,
     setHeaders(res, path) {
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      if (!path.endsWith('.html')) return;
+      res.setHeader('Cache-Control', 'no-cache');
+      for (const [name, value] of Object.entries(pageHeaders(path))) res.setHeader(name, value);
     },
   });
   return true;
