@@ -14,12 +14,17 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const SCRIPT = 'export const rows = [' + Array.from({ length: 300 }, (_, i) => `"row ${i}"`).join(',') + '];\n';
+// The policy the build writes, escaped as in the page.
+const APP_META = "default-src 'self'; script-src 'self' 'unsafe-inline' https://www.gstatic.com; img-src * data: content: blob:; connect-src 'self' https://api.giphy.com";
 
 describe('the built client', () => {
   let s: TestServer;
   beforeEach(async () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>entry</title>');
-    writeFileSync(join(dir, 'app.html'), '<!doctype html><title>app</title>' + '<p>Quonbarra</p>'.repeat(60));
+    writeFileSync(
+      join(dir, 'app.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${APP_META}" /><title>app</title>` + '<p>Quonbarra</p>'.repeat(60),
+    );
     writeFileSync(join(dir, 'favicon.ico'), readFileSync(new URL('../public/favicon.ico', import.meta.url)));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'app-1234.js'), SCRIPT);
@@ -40,6 +45,33 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(`<title>${title}</title>`);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the page its own content policy as a header, with framing by other sites forbidden', async () => {
+    for (const enc of [undefined, 'br']) {
+      const res = await get('/app.html', enc);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy.startsWith(APP_META + ';')).toBe(true);
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+    // A page without a policy of its own gets a strict one.
+    const entry = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(entry).toMatch(/^default-src 'self';.*frame-ancestors 'self'/);
+  });
+
+  it.each<[string, () => Promise<{ headers: Record<string, unknown> }>]>([
+    ['an API reply', () => s.app.inject({ method: 'POST', url: '/_ah/api/userProfile/v1/open', payload: 'sessionId=0', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ['a script file', () => s.app.inject({ method: 'GET', url: '/assets/app-1234.js' })],
+    ['a missing file', () => s.app.inject({ method: 'GET', url: '/nosuch.png' })],
+  ])('sends %s with headers that forbid running, sniffing and framing it', async (_what, get) => {
+    const { headers } = await get();
+    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it.each([

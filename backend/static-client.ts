@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { COMPRESSIBLE } from '../build/compress-plugin';
+import { pageHeaders } from './security-headers';
 
 export const NOT_BUILT = 'The client is not built yet: run "npm run build" and restart the server.';
 
@@ -32,9 +33,11 @@ export async function registerStaticClient(app: FastifyInstance, dir: string): P
       // The file sent may be a compressed copy: the rules follow the file it stands for.
       const file = path.replace(/\.(?:br|gz)$/, '');
       if (COMPRESSIBLE.test(file)) res.setHeader('Vary', 'Accept-Encoding');
-      // Pages must be re-checked on every load so that a new build is picked up.
-      if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-      else if (relative(dir, file).startsWith('assets' + sep)) res.setHeader('Cache-Control', IMMUTABLE);
+      if (file.endsWith('.html')) {
+        // Pages must be re-checked on every load so that a new build is picked up.
+        res.setHeader('Cache-Control', 'no-cache');
+        for (const [name, value] of Object.entries(pageHeaders(file))) res.setHeader(name, value);
+      } else if (relative(dir, file).startsWith('assets' + sep)) res.setHeader('Cache-Control', IMMUTABLE);
     },
   });
   return true;

@@ -2,7 +2,8 @@ import { findOpenSession, type SessionRow } from '../auth/session-store';
 import type { Db } from '../db/open-db';
 import type { FormBody } from '../form-body';
 import type { ServerSettings } from '../settings';
-import { ApiFailure, errorBody, INVALID_SESSION } from './errors';
+import { ACCOUNT_SUSPENDED, ApiFailure, errorBody, INVALID_SESSION } from './errors';
+import { DEFAULT_SESSION_IDLE_DAYS, DAY_MS } from '../settings';
 import { paramsHash, replayKeyText, ReplayStore, type Answer, type ReplayBounds, type ReplayKey } from './replay';
 
 /**
@@ -18,6 +19,8 @@ export interface CallContext {
   session: SessionRow | null;
   /** The "x-login-key" header: the calling device. */
   loginKey: string;
+  /** The caller's network address. */
+  ip: string;
   now: number;
   settings: ServerSettings;
 }
@@ -31,6 +34,8 @@ export interface ApiMethod {
    * "read" for calls that change nothing, whose replies are kept in memory only. Default true.
    */
   replay?: boolean | 'read';
+  /** Served to a suspended account too (ending the session); every other call of hers is refused. */
+  suspendedOk?: boolean;
   run(ctx: CallContext): ReplyBody | Promise<ReplyBody>;
 }
 
@@ -56,6 +61,7 @@ export interface IncomingCall {
   method: string;
   params: FormBody;
   loginKey: string;
+  ip?: string;
 }
 
 export interface Logger {
@@ -71,6 +77,8 @@ const callKeyReused = () => new ApiFailure(409, 'CALL_KEY_REUSED: this call key 
 export class Dispatcher {
   private readonly inFlight = new Map<string, { hash: string; answer: Promise<Answer> }>();
   private readonly replays: ReplayStore;
+  private readonly idleMs: number;
+  private readonly suspendedStmt;
 
   constructor(
     private readonly db: Db,
@@ -80,6 +88,8 @@ export class Dispatcher {
     replayBounds?: ReplayBounds,
   ) {
     this.replays = new ReplayStore(db, replayBounds);
+    this.idleMs = settings.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * DAY_MS;
+    this.suspendedStmt = db.prepare('SELECT suspended FROM users WHERE id = ?').pluck();
   }
 
   /** Answers one call; never throws. */
@@ -96,8 +106,8 @@ export class Dispatcher {
     if (!def) throw new ApiFailure(404, `Unknown API method ${call.service.slice(0, 60)}/${call.method.slice(0, 60)}`);
     const now = this.clock();
     this.replays.pruneNowAndThen(now);
-    const session = this.resolveSession(call, def.session);
-    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, now, settings: this.settings };
+    const session = this.resolveSession(call, def, now);
+    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, ip: call.ip ?? '', now, settings: this.settings };
 
     const callKey = call.params.callKey;
     if (def.replay === false || typeof callKey !== 'string' || callKey === '' || callKey.length > 64) {
@@ -146,15 +156,22 @@ export class Dispatcher {
     }
   }
 
-  private resolveSession(call: IncomingCall, rule: SessionRule): SessionRow | null {
+  private resolveSession(call: IncomingCall, def: ApiMethod, now: number): SessionRow | null {
+    const rule = def.session;
     const raw = call.params.sessionId;
     const given = raw !== undefined && raw !== '' && raw !== '0';
     const session =
       given && typeof raw === 'string' && SESSION_ID.test(raw)
-        ? (findOpenSession(this.db, Number(raw), call.loginKey) ?? null)
+        ? (findOpenSession(this.db, Number(raw), call.loginKey, now, this.idleMs) ?? null)
         : null;
     if (!session && (rule === 'required' || (rule === 'optional' && given))) {
       throw new ApiFailure(401, INVALID_SESSION);
+    }
+    if (session && !def.suspendedOk && this.suspendedStmt.get(session.user_id) === 1) {
+      // Calls made without a session (login, password reset, reports) go on as signed out.
+      if (rule === 'none') return null;
+      // The same answer the login gives: a suspension reaches sessions opened before it.
+      throw new ApiFailure(403, ACCOUNT_SUSPENDED);
     }
     return session;
   }
