@@ -4,17 +4,35 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { bootPlugin, bootSettings } from './build/boot-plugin.js';
+import { compressPlugin } from './build/compress-plugin.js';
+import { kitLazyPlugin } from './build/kit-lazy-plugin.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const backend = process.env.BACKEND_URL || `http://localhost:${process.env.PORT || 8080}`;
 
+// The UI kit's elements the login screen and the page's hosts draw at once; the others load after it.
+const FIRST_SCREEN_ELEMENTS = ['ion-app', 'ion-content', 'ion-spinner'];
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), bootPlugin(bootSettings(loadEnv(mode, import.meta.dirname, 'VITE_')))],
+  plugins: [
+    vue(),
+    bootPlugin(bootSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))),
+    kitLazyPlugin(FIRST_SCREEN_ELEMENTS, resolve(import.meta.dirname, 'src/shell/kit-elements.ts')),
+    compressPlugin(),
+  ],
   define: { __APP_VER__: JSON.stringify('v' + pkg.version) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
+    // The chunk graph, for the size report of what loads before the login screen.
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // The UI kit's core package declares no side-effect information, so every component its index
+        // names would be bundled. Its component modules only define classes (registered when a
+        // component is used); the rest of the package keeps its side effects.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/, sideEffects: false }],
+      },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         app: resolve(import.meta.dirname, 'app.html'),

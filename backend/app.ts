@@ -3,10 +3,12 @@ import { Dispatcher } from './api/dispatcher';
 import { ApiFailure, errorBody } from './api/errors';
 import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
-import { FormBodyError, normaliseJsonBody, parseFormBody, type FormBody } from './form-body';
+import { FormBodyError, normaliseJsonBody, parseFormBody, utf8Text, type FormBody } from './form-body';
 import { registerProfilePictures } from './profile-pictures';
+import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
 import { buildMethodTable } from './services';
+import { strengthenStoredHashes } from './users';
 import type { ServerSettings } from './settings';
 import { NOT_BUILT, registerStaticClient } from './static-client';
 
@@ -32,6 +34,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   let seeded: SeedResult;
   try {
     seeded = await seed(db, settings.demoPassword, clock());
+    await strengthenStoredHashes(db);
   } catch (err) {
     db.close();
     throw err;
@@ -44,11 +47,22 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('demoAdded', seeded.added);
   app.addHook('onClose', async () => db.close());
 
-  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+  // Both read the raw bytes: a string parser would turn bytes that are not UTF-8 into U+FFFD unseen.
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseFormBody(body as string));
+      done(null, parseFormBody(utf8Text(body as Buffer)));
     } catch (err) {
       done(err as Error, undefined);
+    }
+  });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      const text = utf8Text(body as Buffer);
+      // "__proto__" keys are dropped, as Fastify's own parser refuses them.
+      done(null, text.trim() === '' ? undefined : JSON.parse(text, (k, v) => (k === '__proto__' ? undefined : v)));
+    } catch (err) {
+      done(err instanceof FormBodyError ? err : new FormBodyError('The request body is not valid JSON'), undefined);
     }
   });
 
@@ -65,7 +79,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     } catch (err) {
       return reply.code(400).send(errorBody(400, (err as FormBodyError).message));
     }
-    const answer = await dispatcher.handle({ service, method, params, loginKey }, request.log);
+    const answer = await dispatcher.handle({ service, method, params, loginKey, ip: request.ip }, request.log);
     return reply.code(answer.status).send(answer.body);
   });
 
@@ -75,6 +89,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     return reply.code(status).send(errorBody(status, status >= 500 ? 'Internal server error' : err.message));
   });
 
+  registerSecurityHeaders(app);
   registerProfilePictures(app, db);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);

@@ -20,6 +20,17 @@ function decodePart(part: string): string {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body's bytes as text; bytes that are not UTF-8 are refused rather than turned into U+FFFD. */
+export function utf8Text(bytes: Uint8Array): string {
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new FormBodyError('The request body is not valid UTF-8');
+  }
+}
+
 const NAME = /^([^[\]]+)(?:\[([^[\]]*)\])?$/;
 
 /**

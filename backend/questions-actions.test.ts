@@ -57,6 +57,41 @@ describe('asking', () => {
   });
 });
 
+describe('the name a record shows', () => {
+  it('is her account name under her public name and her first name alone under her own, the same on the card, the question and her answers list', async () => {
+    const writer = await s.login(await s.createUser({ firstName: 'Maya', lastName: 'Stone', accountName: 'maya_sunbeam', age: 16 }));
+    const pub = await ask(s, writer, { squadId: -2, content: 'Asked under my public name' });
+    const own = await ask(s, writer, { squadId: -3, content: 'Asked under my own name' });
+    const onPub = await answer(s, writer, own, { squadId: -2 });
+    const onOwn = await answer(s, writer, pub, { squadId: -3 });
+    const byId = new Map((await feed(s, zoe)).map((q) => [q.id, q]));
+    for (const [q, a, name, other] of [[pub, onOwn, 'maya_sunbeam', 'Maya'], [own, onPub, 'Maya', 'maya_sunbeam']] as const) {
+      const card = byId.get(q)!;
+      expect(card).toMatchObject({ creatorName: name, canSeeProfile: name === 'maya_sunbeam' });
+      expect((await one(zoe, q)).creatorName).toBe(name);
+      expect(card.answers.find((x: any) => x.answerRecordId === a)).toMatchObject({ creatorName: other, canSeeProfile: other === 'maya_sunbeam' });
+    }
+    const list = (await s.call('askuser', 'get-answers-2', { infinite: true, squadId: -1 }, { device: writer })).body.items as any[];
+    expect(list.map((x) => [x.answerRecordId, x.creatorName, x.questionCreatorName])).toEqual([
+      [onOwn, 'Maya', 'maya_sunbeam'],
+      [onPub, 'maya_sunbeam', 'Maya'],
+    ]);
+  });
+
+  it('is never her own name under 13: a pre-teen posting under it is refused, and her public name is taken', async () => {
+    const kid = await member(s, 12);
+    const q = await ask(s, maya);
+    for (const [method, params] of [
+      ['new-question-3', { content: 'A question', topic: 3, ageMin: 'PRE_TEEN', ageMax: 'ADULT', squadId: -3 }],
+      ['new-answer-2', { questionId: q, content: 'An answer', squadId: -3 }],
+    ] as const) {
+      const res = await s.call('askuser', method, params, { device: kid });
+      expect(res.status).toBe(403);
+      expect((await s.call('askuser', method, { ...params, squadId: -2 }, { device: kid })).status).toBe(200);
+    }
+  });
+});
+
 describe('answering', () => {
   it('shows answers on the question, each reply after its answer, and counts them', async () => {
     const q = await ask(s, maya);

@@ -132,6 +132,21 @@ describe('demo questions', () => {
       expect(page.length).toBeGreaterThan(5);
       expect(page.every((q) => q.ageMin === 'PRE_TEEN' || q.self)).toBe(true);
       expect(page.some((q) => q.answerCnt > 0 && q.hearts > 0)).toBe(true);
+
+      // Each demo account shows under one name, her public one, on every question and answer (a moderator opens them all).
+      const modUser = DEMO_USERS.find((u) => u.email === 'mod@demo.test')!;
+      const modDevice = await demo.login({ email: modUser.email, password: 'Demo-pass-1' });
+      const seen = new Map<number, Set<string>>();
+      const note = (r: Record<string, any>, userId: number) => seen.set(userId, (seen.get(userId) ?? new Set()).add(r.creatorName));
+      const authorOf = (table: string, id: number) => (demo.db.prepare(`SELECT user_id AS u FROM ${table} WHERE id = ?`).get(id) as { u: number }).u;
+      for (const { id } of demo.db.prepare('SELECT id FROM questions').all() as { id: number }[]) {
+        const q = (await demo.call('ask', 'get-one', { id }, { device: modDevice })).body;
+        note(q, authorOf('questions', id));
+        for (const a of q.answers) note(a, authorOf('answers', a.answerRecordId));
+      }
+      const names = Object.fromEntries([...seen].map(([id, set]) => [(demo.db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string }).email, [...set]]));
+      expect(names).toEqual(Object.fromEntries(DEMO_USERS.filter((u) => u.email in names).map((u) => [u.email, [u.accountName]])));
+      expect(Object.keys(names).length).toBeGreaterThanOrEqual(4);
     } finally {
       await demo.close();
     }

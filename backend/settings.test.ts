@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, REPO_ROOT } from './settings';
+import { DAY_MS, readSettings, REPO_ROOT } from './settings';
 
 describe('readSettings', () => {
   it('uses the defaults, with paths taken from the repository root', () => {
@@ -12,6 +12,7 @@ describe('readSettings', () => {
       staticDir: join(REPO_ROOT, 'dist'),
       clientVersion: undefined,
       demoPasswordGenerated: true,
+      sessionIdleMs: 30 * DAY_MS,
     });
   });
 
@@ -30,6 +31,7 @@ describe('readSettings', () => {
       DEMO_PASSWORD: 'Demo-pass-1',
       CLIENT_VERSION: 'v0.1.2',
       STATIC_DIR: '/srv/client',
+      SESSION_IDLE_DAYS: '0.5',
     });
     expect(s).toMatchObject({
       port: 9090,
@@ -39,10 +41,15 @@ describe('readSettings', () => {
       demoPasswordGenerated: false,
       clientVersion: 'v0.1.2',
       staticDir: '/srv/client',
+      sessionIdleMs: DAY_MS / 2,
     });
   });
 
-  it('refuses a port that is not a number', () => {
-    expect(() => readSettings({ PORT: 'http' })).toThrow(/PORT/);
+  it.each([
+    ['a port that is not a number', { PORT: 'http' }, /PORT/],
+    ['an idle time that is not a number', { SESSION_IDLE_DAYS: 'forever' }, /SESSION_IDLE_DAYS/],
+    ['an idle time of zero', { SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 });

@@ -20,7 +20,13 @@ export interface ServerSettings {
   testHooks?: boolean;
   /** Clock in milliseconds; tests hand in their own. */
   now?: () => number;
+  /** A session unused for this long ends; default `DEFAULT_SESSION_IDLE_DAYS`. */
+  sessionIdleMs?: number;
 }
+
+/** Sessions unused for this many days end (the SESSION_IDLE_DAYS setting). */
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The settings of one run of `main.ts`. */
 export interface RunSettings extends ServerSettings {
@@ -47,6 +53,8 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const demoPassword = env.DEMO_PASSWORD || undefined;
+  const idleDays = env.SESSION_IDLE_DAYS ? Number(env.SESSION_IDLE_DAYS) : DEFAULT_SESSION_IDLE_DAYS;
+  if (!Number.isFinite(idleDays) || idleDays <= 0) throw new Error(`SESSION_IDLE_DAYS is not a positive number of days: ${env.SESSION_IDLE_DAYS}`);
   return {
     port,
     // Loopback by default: the demo accounts should not be reachable from the network unless asked (HOST=0.0.0.0).
@@ -57,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
     demoPasswordGenerated: !demoPassword,
     clientVersion: env.CLIENT_VERSION || undefined,
     testHooks: env.TEST_HOOKS === '1',
+    sessionIdleMs: idleDays * DAY_MS,
     logger: true,
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { buildServer } from './app';
 import type { Db } from './db/open-db';
 import type { ServerSettings } from './settings';
+import { hashPassword, type PasswordHash } from './auth/passwords';
 import { bdayForAge, createUser, type NewUser } from './users';
 
 type FormValue = string | number | boolean | null | undefined;
@@ -70,6 +71,9 @@ export interface TestServer {
 }
 
 let counter = 0;
+export const DEFAULT_TEST_PASSWORD = 'Secret123';
+// One hash of the default password per run: a real one, made once, since each costs a third of a second.
+let defaultHash: Promise<Required<PasswordHash>> | undefined;
 
 /** A real server on a fresh `:memory:` database (no demo accounts unless asked). */
 export async function makeServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
@@ -105,13 +109,14 @@ export async function makeServer(settings: Partial<ServerSettings> = {}): Promis
       const { age = 16, ...rest } = overrides;
       const user: NewUser = {
         email: `user${n}@test.test`,
-        password: 'Secret123',
+        password: DEFAULT_TEST_PASSWORD,
         firstName: `Tess${n}`,
         accountName: `tess_${n}`,
         bday: bdayForAge(age, now()),
         ...rest,
       };
-      const id = await createUser(app.db, user, now());
+      const hashed = 'password' in rest ? undefined : await (defaultHash ??= hashPassword(DEFAULT_TEST_PASSWORD));
+      const id = await createUser(app.db, user, now(), hashed);
       return { id, email: user.email, password: user.password ?? '' };
     },
     async login(user, loginKey = String(1_700_000_000_000 + ++counter)) {

@@ -1,4 +1,4 @@
-import { hashPassword } from './auth/passwords';
+import { hashPassword, strengthen, type PasswordHash } from './auth/passwords';
 import type { Db } from './db/open-db';
 import { sql } from './db/statements';
 
@@ -22,6 +22,8 @@ export interface UserRow {
   parental_consent: number;
   pwd_hash: string | null;
   pwd_salt: string | null;
+  /** How the hash was made (`PasswordHash.params`); null for legacy hashes. */
+  pwd_params: string | null;
   options: string;
   created: number;
   /** Bit n set: user flag n (flag 0: she has opened the app). */
@@ -49,14 +51,14 @@ export interface NewUser {
   id?: number;
 }
 
-/** Stores a new user, hashing the password; returns its id. */
-export async function createUser(db: Db, user: NewUser, now: number): Promise<number> {
-  const pwd = user.password === undefined ? null : await hashPassword(user.password);
+/** Stores a new user, hashing the password (or taking its hash when the caller made it); returns its id. */
+export async function createUser(db: Db, user: NewUser, now: number, hashed?: Required<PasswordHash>): Promise<number> {
+  const pwd = hashed ?? (user.password === undefined ? null : await hashPassword(user.password));
   const info = sql(db,
       `INSERT INTO users (id, email, first_name, last_name, account_name, descr, website, community_public,
-         bday, admin, suspended, parental_consent, pwd_hash, pwd_salt, created)
+         bday, admin, suspended, parental_consent, pwd_hash, pwd_salt, pwd_params, created)
        VALUES (@id, @email, @firstName, @lastName, @accountName, @descr, @website, @communityPublic,
-         @bday, @admin, @suspended, @parentalConsent, @pwdHash, @pwdSalt, @created)`,
+         @bday, @admin, @suspended, @parentalConsent, @pwdHash, @pwdSalt, @pwdParams, @created)`,
     )
     .run({
       id: user.id ?? null,
@@ -73,9 +75,33 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
       parentalConsent: user.parentalConsent ? 1 : 0,
       pwdHash: pwd?.hash ?? null,
       pwdSalt: pwd?.salt ?? null,
+      pwdParams: pwd?.params ?? null,
       created: now,
     });
   return Number(info.lastInsertRowid);
+}
+
+/** Stores a new password hash for the user. */
+export function setPasswordHash(db: Db, userId: number, pwd: Required<PasswordHash>): void {
+  db.prepare('UPDATE users SET pwd_hash = ?, pwd_salt = ?, pwd_params = ? WHERE id = ?').run(pwd.hash, pwd.salt, pwd.params, userId);
+}
+
+/**
+ * Wraps every stored hash made with weaker parameters in today's (run at
+ * start): a copy of the database then holds no weak hash.
+ */
+export async function strengthenStoredHashes(db: Db): Promise<number> {
+  const rows = db
+    .prepare("SELECT id, pwd_hash AS hash, pwd_salt AS salt, pwd_params AS params FROM users WHERE pwd_hash IS NOT NULL AND pwd_hash <> ''")
+    .all() as (PasswordHash & { id: number })[];
+  let n = 0;
+  for (const row of rows) {
+    const wrapped = await strengthen(row);
+    if (!wrapped) continue;
+    setPasswordHash(db, row.id, wrapped);
+    n++;
+  }
+  return n;
 }
 
 /** The user with this address, compared without regard to letter case. */

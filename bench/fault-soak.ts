@@ -169,8 +169,10 @@ try {
   await Promise.all(
     people.map(async (person, u) => {
       for (const v of visits[u]) {
+        const start = Date.now();
         try {
           await person.visit(v);
+          person.log.visitMs.push(Date.now() - start);
         } catch (err) {
           person.log.driverErrors.push(`visit of question ${v.qId}: ${String(err).split('\n').slice(0, 3).join(' / ')}`);
           await screenshot(person.page, `soak-${u + 1}-${v.qId}`).catch(() => undefined);
@@ -225,6 +227,16 @@ try {
     const fine = f.lost === 0 && f.duplicated === 0 && f.outOfOrder === 0 && f.givenUp === f.givenUpShown && f.made >= WRITES;
     if (!fine) ok = false;
   }
+  for (const k of KINDS) for (const e of figures[k].examples) console.log(`  ${LABEL[k]}: ${e}`);
+  const visitMs = logs.flatMap((l) => l.visitMs).sort((a, b) => a - b);
+  if (visitMs.length) {
+    const at = (q: number) => (visitMs[Math.min(visitMs.length - 1, Math.floor(q * visitMs.length))] / 1000).toFixed(1);
+    console.log(`one visit (seven writes): median ${at(0.5)} s, 90th percentile ${at(0.9)} s, longest ${at(1)} s`);
+  }
+  const phases = new Map<string, number>();
+  for (const l of logs) for (const [k, ms] of Object.entries(l.phaseMs)) phases.set(k, (phases.get(k) ?? 0) + ms);
+  const completed = visitMs.length || 1;
+  console.log('time per visit by part: ' + [...phases].map(([k, ms]) => `${k} ${(ms / completed / 1000).toFixed(1)} s`).join(', '));
   const draftsLost = logs.flatMap((l) => l.posts.filter((p) => p.draftLost)).length;
   if (draftsLost) console.log(`typed texts gone after a reload: ${draftsLost}`);
   const driverErrors = logs.flatMap((l) => l.driverErrors.map((e) => `${l.email}: ${e}`));

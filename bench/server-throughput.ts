@@ -5,7 +5,7 @@
 // database file, as `npm start` runs it; the load comes from worker threads so
 // that the client side is not what is measured. Every request carries a fresh
 // call key, as the API client sends them, so every answer is kept for replay.
-// Run: npx tsx bench/server-throughput.ts
+// Run: npx tsx bench/server-throughput.ts (BENCH_SERVER_NODE_ARGS="--cpu-prof" profiles the server)
 // Exits non-zero when the small call answers fewer than 10,000 requests/s, the
 // feed page fewer than 2,000/s, or the memory still grows after the first part.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -190,7 +190,9 @@ function post(port: number, path: string, form: Record<string, string>, loginKey
 }
 
 function startServer(dir: string, password: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", goes to the server's node to look inside it.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'backend/main.ts'], {
     cwd: new URL('..', import.meta.url).pathname,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.db'), STATIC_DIR: join(dir, 'no-client'), DEMO_PASSWORD: password, TEST_HOOKS: '' },
     stdio: ['ignore', 'pipe', 'inherit'],

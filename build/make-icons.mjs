@@ -1,5 +1,5 @@
 // Draws the launcher icons: a rounded square in the app colour with a white "Q".
-// Run: node build/make-icons.mjs  (writes public/icons/icon-<size>.png)
+// Run: node build/make-icons.mjs  (writes public/icons/icon-<size>.png and public/favicon.ico)
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -94,7 +94,28 @@ function draw(size) {
   return png(size, out);
 }
 
+/** An icon file holding PNG pictures (every browser reads those), one entry per size. */
+function ico(pngs) {
+  const head = Buffer.alloc(6);
+  head.writeUInt16LE(1, 2); // type: icon
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(([size, data]) => {
+    const e = Buffer.alloc(16);
+    e[0] = size >= 256 ? 0 : size;
+    e[1] = size >= 256 ? 0 : size;
+    e.writeUInt16LE(1, 4); // colour planes
+    e.writeUInt16LE(32, 6); // bits per pixel
+    e.writeUInt32LE(data.length, 8);
+    e.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return e;
+  });
+  return Buffer.concat([head, ...entries, ...pngs.map(([, data]) => data)]);
+}
+
 const dir = new URL('../public/icons/', import.meta.url);
 mkdirSync(dir, { recursive: true });
 for (const size of SIZES) writeFileSync(new URL(`icon-${size}.png`, dir), draw(size));
-console.log('Wrote', SIZES.map((s) => `icon-${s}.png`).join(', '));
+writeFileSync(new URL('../public/favicon.ico', import.meta.url), ico([16, 32, 48].map((size) => [size, draw(size)])));
+console.log('Wrote', SIZES.map((s) => `icon-${s}.png`).join(', '), 'and favicon.ico');

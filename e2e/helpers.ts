@@ -152,3 +152,34 @@ export async function logOutThroughMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log Out' }).locator('visible=true').first().click();
   await screenEl(page, 'login').waitFor({ state: 'visible', timeout: 20_000 });
 }
+
+/** Opens the app signed out on the device and brings up the login form (a phone shows its intro first). */
+export async function openLoginForm(browser: Browser, baseUrl: string, device: DeviceName): Promise<Page> {
+  const context = await newContext(browser, device);
+  const page = await context.newPage();
+  await page.goto(baseUrl + '/app.html');
+  await booted(page);
+  const already = screenEl(page, 'login').getByRole('button', { name: /I'm already on/ });
+  if (await already.isVisible()) await already.click();
+  return page;
+}
+
+/** One page signed in through the login screen for the tests of a block; its context closes after them. */
+export function useSignedInPage(browser: () => Browser, baseUrl: string, email: string, password: string, device: DeviceName): () => Page {
+  let page: Page | undefined;
+  beforeAll(async () => {
+    const context = await newContext(browser(), device);
+    page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, email, password);
+    // The first screen settles its history half a second after it shows.
+    await page.waitForTimeout(800);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+  return () => {
+    if (!page) throw new Error('the page is not signed in yet');
+    return page;
+  };
+}

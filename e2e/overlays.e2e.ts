@@ -1,8 +1,8 @@
 // Popups, modals, sheets and choosers as dialogs: what opens them, what closes
 // them, where the focus goes, and that one opened over another takes taps.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { booted, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
+import { booted, newContext, screenEl, screenshot, useBrowser, useSignedInPage } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -25,18 +25,9 @@ async function onTop(el: Locator): Promise<boolean> {
 }
 
 describe('overlays on a phone', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'mod@demo.test', password, 'phone');
   let page: Page;
-
-  beforeAll(async () => {
-    const context = await newContext(browser(), 'phone');
-    page = await context.newPage();
-    await page.goto(baseUrl + '/app.html');
-    await signInThroughUi(page, 'mod@demo.test', password);
-    await page.waitForTimeout(800);
-  });
-  afterAll(async () => {
-    await page?.context().close();
-  });
+  beforeAll(() => void (page = signedIn()));
 
   const ask = () => screenEl(page, 'ask');
 

@@ -2,8 +2,9 @@ import { findOpenSession, type SessionRow } from '../auth/session-store';
 import type { Db } from '../db/open-db';
 import type { FormBody } from '../form-body';
 import type { ServerSettings } from '../settings';
-import { ApiFailure, errorBody, INVALID_SESSION } from './errors';
-import { findReplay, paramsHash, pruneReplays, recordReplay, replayKeyText, type Answer, type ReplayKey } from './replay';
+import { ACCOUNT_SUSPENDED, ApiFailure, errorBody, INVALID_SESSION } from './errors';
+import { DEFAULT_SESSION_IDLE_DAYS, DAY_MS } from '../settings';
+import { paramsHash, replayKeyText, ReplayStore, type Answer, type ReplayBounds, type ReplayKey } from './replay';
 
 /**
  * `required`: a valid session or "INVALID_SESSION". `optional`: signed-out
@@ -18,6 +19,8 @@ export interface CallContext {
   session: SessionRow | null;
   /** The "x-login-key" header: the calling device. */
   loginKey: string;
+  /** The caller's network address. */
+  ip: string;
   now: number;
   settings: ServerSettings;
 }
@@ -26,8 +29,13 @@ export type ReplyBody = Record<string, unknown>;
 
 export interface ApiMethod {
   session: SessionRule;
-  /** False for calls whose parameters must not be kept even as a hash (passwords). Default true. */
-  replay?: boolean;
+  /**
+   * False for calls whose parameters must not be kept even as a hash (passwords);
+   * "read" for calls that change nothing, whose replies are kept in memory only. Default true.
+   */
+  replay?: boolean | 'read';
+  /** Served to a suspended account too (ending the session); every other call of hers is refused. */
+  suspendedOk?: boolean;
   run(ctx: CallContext): ReplyBody | Promise<ReplyBody>;
 }
 
@@ -53,26 +61,36 @@ export interface IncomingCall {
   method: string;
   params: FormBody;
   loginKey: string;
+  ip?: string;
 }
 
 export interface Logger {
   error(obj: unknown, msg?: string): void;
 }
 
-const PRUNE_EVERY_MS = 60 * 60 * 1000;
 const SESSION_ID = /^[1-9]\d{0,15}$/;
+
+/** A call key already answered for a different call: refused rather than run a second time. */
+const callKeyReused = () => new ApiFailure(409, 'CALL_KEY_REUSED: this call key was already used for a different call');
 
 /** Runs API calls: method lookup, session check, re-send replay and the error form. */
 export class Dispatcher {
-  private readonly inFlight = new Map<string, Promise<Answer>>();
-  private lastPrune = -Infinity;
+  private readonly inFlight = new Map<string, { hash: string; answer: Promise<Answer> }>();
+  private readonly replays: ReplayStore;
+  private readonly idleMs: number;
+  private readonly suspendedStmt;
 
   constructor(
     private readonly db: Db,
     private readonly table: MethodTable,
     private readonly settings: ServerSettings,
     private readonly clock: () => number,
-  ) {}
+    replayBounds?: ReplayBounds,
+  ) {
+    this.replays = new ReplayStore(db, replayBounds);
+    this.idleMs = settings.sessionIdleMs ?? DEFAULT_SESSION_IDLE_DAYS * DAY_MS;
+    this.suspendedStmt = db.prepare('SELECT suspended FROM users WHERE id = ?').pluck();
+  }
 
   /** Answers one call; never throws. */
   async handle(call: IncomingCall, log: Logger): Promise<Answer> {
@@ -87,9 +105,9 @@ export class Dispatcher {
     const def = this.table.get(call.service, call.method);
     if (!def) throw new ApiFailure(404, `Unknown API method ${call.service.slice(0, 60)}/${call.method.slice(0, 60)}`);
     const now = this.clock();
-    this.pruneNowAndThen(now);
-    const session = this.resolveSession(call, def.session);
-    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, now, settings: this.settings };
+    this.replays.pruneNowAndThen(now);
+    const session = this.resolveSession(call, def, now);
+    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, ip: call.ip ?? '', now, settings: this.settings };
 
     const callKey = call.params.callKey;
     if (def.replay === false || typeof callKey !== 'string' || callKey === '' || callKey.length > 64) {
@@ -101,21 +119,28 @@ export class Dispatcher {
       service: call.service,
       method: call.method,
       callKey,
-      paramsHash: paramsHash(call.params),
     };
+    const hash = paramsHash(call.params);
     const keyText = replayKeyText(key);
     // A re-send that overtakes its first attempt waits for that attempt's answer.
     const running = this.inFlight.get(keyText);
-    if (running) return running;
-    const stored = findReplay(this.db, key);
-    if (stored) return stored;
+    if (running) {
+      if (running.hash !== hash) throw callKeyReused();
+      return running.answer;
+    }
+    const stored = this.replays.find(key, hash);
+    if (stored.kind === 'conflict') throw callKeyReused();
+    if (stored.kind === 'replay') return stored.answer;
 
     const pending = this.run(def, ctx, log).then((answer) => {
       // Only what was done is replayed; refusals and faults may be tried again.
-      if (answer.status < 400) recordReplay(this.db, key, answer, now);
+      if (answer.status < 400) {
+        if (def.replay === 'read') this.replays.recordRead(key, hash, answer, now);
+        else this.replays.record(key, hash, answer, now);
+      }
       return answer;
     });
-    this.inFlight.set(keyText, pending);
+    this.inFlight.set(keyText, { hash, answer: pending });
     try {
       return await pending;
     } finally {
@@ -131,23 +156,24 @@ export class Dispatcher {
     }
   }
 
-  private resolveSession(call: IncomingCall, rule: SessionRule): SessionRow | null {
+  private resolveSession(call: IncomingCall, def: ApiMethod, now: number): SessionRow | null {
+    const rule = def.session;
     const raw = call.params.sessionId;
     const given = raw !== undefined && raw !== '' && raw !== '0';
     const session =
       given && typeof raw === 'string' && SESSION_ID.test(raw)
-        ? (findOpenSession(this.db, Number(raw), call.loginKey) ?? null)
+        ? (findOpenSession(this.db, Number(raw), call.loginKey, now, this.idleMs) ?? null)
         : null;
     if (!session && (rule === 'required' || (rule === 'optional' && given))) {
       throw new ApiFailure(401, INVALID_SESSION);
     }
+    if (session && !def.suspendedOk && this.suspendedStmt.get(session.user_id) === 1) {
+      // Calls made without a session (login, password reset, reports) go on as signed out.
+      if (rule === 'none') return null;
+      // The same answer the login gives: a suspension reaches sessions opened before it.
+      throw new ApiFailure(403, ACCOUNT_SUSPENDED);
+    }
     return session;
-  }
-
-  private pruneNowAndThen(now: number): void {
-    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
-    this.lastPrune = now;
-    pruneReplays(this.db, now);
   }
 
   private failure(err: unknown, log: Logger): Answer {

@@ -22,6 +22,9 @@ export class ApiFailure extends Error {
 /** The session is missing, unknown, ended or belongs to another device; the client signs out on this message. */
 export const INVALID_SESSION = 'INVALID_SESSION';
 
+/** The account is suspended: the login and every call with one of its sessions get this, with code 403. */
+export const ACCOUNT_SUSPENDED = 'ACCOUNT_SUSPENDED';
+
 export const badRequest = (message: string) => new ApiFailure(400, message);
 
 export function errorBody(code: number, message: string): ErrorBody {

@@ -8,6 +8,19 @@ export interface TextRule {
   required?: boolean;
 }
 
+/**
+ * Refuses text that could not be stored as sent: NUL characters (cut off by
+ * many readers) and lone surrogate halves (no character at all, written as
+ * U+FFFD by UTF-8 encoders).
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function checkText(name: string, v: string): string {
+  if (v.includes('\u0000')) throw badRequest(`Field ${name} holds a NUL character, which is not allowed in text`);
+  if (LONE_SURROGATE.test(v)) throw badRequest(`Field ${name} holds a broken character (a lone surrogate), which is not allowed in text`);
+  return v;
+}
+
 /** A text field; lists and records where text is expected are refused, like over-long values. */
 export function textField(params: FormBody, name: string, rule: TextRule): string {
   const v = params[name];
@@ -17,7 +30,7 @@ export function textField(params: FormBody, name: string, rule: TextRule): strin
   }
   if (typeof v !== 'string') throw badRequest(`Field ${name} must be text`);
   if (v.length > rule.max) throw badRequest(`Field ${name} is too long (at most ${rule.max} characters)`);
-  return v;
+  return checkText(name, v);
 }
 
 /** An optional whole-number field; empty gives the fallback. */
@@ -35,7 +48,7 @@ export function flagField(params: FormBody, name: string): boolean {
   return textField(params, name, { max: 5 }) === 'true';
 }
 
-/** Free text arrives percent-encoded; a text that is not valid encoding is kept as sent. */
+/** Free text arrives percent-encoded; a text that is not valid encoding is kept as sent (plain ASCII, nothing lost). */
 export function decodeText(raw: string): string {
   try {
     return decodeURIComponent(raw);
@@ -48,7 +61,7 @@ export function decodeText(raw: string): string {
 export function encodedTextField(params: FormBody, name: string, rule: TextRule): string {
   // Encoding makes a text at most nine times longer (three escaped bytes per character).
   const raw = textField(params, name, { ...rule, max: rule.max * 9 });
-  const text = decodeText(raw);
+  const text = checkText(name, decodeText(raw));
   if (text.length > rule.max) throw badRequest(`Field ${name} is too long (at most ${rule.max} characters)`);
   return text;
 }

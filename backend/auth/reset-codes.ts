@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open-db';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, LEGACY_PARAMS, verifyPassword } from './passwords';
+
+// Codes live minutes and allow a few tries; their hashes keep the cost they always had.
+const CODE_PARAMS = LEGACY_PARAMS;
 
 /** Digits and capitals that cannot be taken for one another when read off a phone (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -50,7 +53,7 @@ export async function issueResetCode(db: Db, userId: number, now: number): Promi
   // Checked before the costly hash too, so refused requests stay cheap.
   if (sentRecently(db, userId, now) >= CODES_PER_WINDOW) return null;
   const code = makeResetCode();
-  const { hash, salt } = await hashPassword(code);
+  const { hash, salt } = await hashPassword(code, CODE_PARAMS);
   return db.transaction(() => {
     if (sentRecently(db, userId, now) >= CODES_PER_WINDOW) return null;
     db.prepare('DELETE FROM pwd_reset_codes WHERE user_id = ? AND created < ?').run(userId, now - KEEP_MS);
@@ -83,7 +86,7 @@ export async function checkResetCode(db: Db, userId: number | undefined, typed: 
     db
       .prepare('UPDATE pwd_reset_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? AND closed IS NULL AND wrong_tries < ?')
       .run(row.id, MAX_WRONG_TRIES).changes === 1;
-  const ok = await verifyPassword(normaliseCode(typed), row && taken ? { hash: row.code_hash, salt: row.code_salt } : null);
+  const { ok } = await verifyPassword(normaliseCode(typed), row && taken ? { hash: row.code_hash, salt: row.code_salt } : null, CODE_PARAMS);
   if (!row || !taken) return null;
   if (ok) {
     db.prepare('UPDATE pwd_reset_codes SET wrong_tries = wrong_tries - 1 WHERE id = ?').run(row.id);

@@ -12,6 +12,8 @@ export interface SessionRow {
   vvp: string;
   created: number;
   ended: number | null;
+  /** The last call made with it (or its creation). */
+  last_used: number | null;
 }
 
 export interface NewSession {
@@ -24,12 +26,12 @@ export interface NewSession {
 /** Opens a session bound to the device's login key; the id is random, never a counter. */
 export function createSession(db: Db, s: NewSession, now: number): number {
   const insert = db.prepare(
-    'INSERT INTO sessions (id, user_id, login_key, timezone, vvp, created) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO sessions (id, user_id, login_key, timezone, vvp, created, last_used) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (let tries = 0; ; tries++) {
     const id = randomInt(1, SESSION_ID_BOUND);
     try {
-      insert.run(id, s.userId, s.loginKey, s.timezone, s.vvp, now);
+      insert.run(id, s.userId, s.loginKey, s.timezone, s.vvp, now, now);
       return id;
     } catch (err) {
       const clash = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
@@ -38,10 +40,27 @@ export function createSession(db: Db, s: NewSession, now: number): number {
   }
 }
 
-/** The open session with this id used from the device with this login key, if there is one. */
-export function findOpenSession(db: Db, id: number, loginKey: string): SessionRow | undefined {
+/** A session's use is written down at most this often, so that reads stay reads. */
+export const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The open session with this id used from the device with this login key, if
+ * there is one. A session unused for longer than `idleMs` is ended here; one
+ * in use gets its use time moved on.
+ */
+export function findOpenSession(db: Db, id: number, loginKey: string, now: number, idleMs: number): SessionRow | undefined {
   const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
-  return row && row.login_key === loginKey ? row : undefined;
+  if (!row || row.login_key !== loginKey) return undefined;
+  const lastUsed = row.last_used ?? row.created;
+  if (now - lastUsed > idleMs) {
+    endSession(db, row.id, now);
+    return undefined;
+  }
+  if (now - lastUsed >= TOUCH_EVERY_MS) {
+    db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
+    row.last_used = now;
+  }
+  return row;
 }
 
 export function endSession(db: Db, id: number, now: number): void {

@@ -280,6 +280,24 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'session use times, password hash parameters, one report per user and record',
+    up(db) {
+      db.exec(`
+        -- The last call made with the session; an unused session ends after the idle time.
+        ALTER TABLE sessions ADD COLUMN last_used INTEGER;
+        UPDATE sessions SET last_used = created;
+
+        -- The hash's cost parameters; NULL for hashes made before they were stored (scrypt N=2^14, r=8, p=1).
+        ALTER TABLE users ADD COLUMN pwd_params TEXT;
+
+        -- Repeated reports of one record by one user count once.
+        DELETE FROM flags WHERE id NOT IN (SELECT MIN(id) FROM flags GROUP BY user_id, entity_type, entity_id);
+        CREATE UNIQUE INDEX flags_user_entity ON flags(user_id, entity_type, entity_id);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -94,7 +94,8 @@ export function addDemoQuestions(db: Db, now: number): void {
         db,
         {
           userId,
-          postAs: i % 7 === 3 ? -3 : -2,
+          // Demo content goes out under the public names, so each demo account shows under one name.
+          postAs: -2,
           content,
           topic,
           triggerTxt: i === QUESTIONS.length - 2 || i === 40 ? TRIGGER_TEXTS[3] : '',

@@ -16,3 +16,26 @@ export function sql(db: Db, text: string): Statement {
   if (!stmt) cache.set(text, (stmt = db.prepare(text)));
   return stmt;
 }
+
+const rawCaches = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * Like `sql`, for queries of many rows: the statement gives each row as an
+ * array, which the driver builds several times faster than an object, and
+ * the values are named in JS. `columns` lists the selected columns in order.
+ */
+export function sqlRows<T>(db: Db, columns: readonly string[], text: string): (params?: unknown) => T[] {
+  let cache = rawCaches.get(db);
+  if (!cache) rawCaches.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare(text).raw(true)));
+  const s = stmt;
+  return (params) => {
+    const raw = (params === undefined ? s.all() : s.all(params)) as unknown[][];
+    return raw.map((r) => {
+      const o: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) o[columns[i]] = r[i];
+      return o as T;
+    });
+  };
+}

@@ -1,8 +1,8 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionRow, type Viewer } from './records';
-import { sql } from '../db/statements';
+import { QUESTION_COLUMNS, QUESTION_FIELDS, QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionRow, type Viewer } from './records';
+import { sql, sqlRows } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
 const SORTS = {
@@ -106,8 +106,11 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   }
 
   const dir = sort.desc ? 'DESC' : 'ASC';
-  const rows = sql(db, `SELECT q.* FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`)
-    .all(params) as QuestionRow[];
+  const rows = sqlRows<QuestionRow>(
+    db,
+    QUESTION_FIELDS,
+    `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`,
+  )(params);
 
   if (pinned && !f.cursor) {
     const top = sql(db, `SELECT q.* FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''}`)

@@ -4,7 +4,7 @@ import type { Db } from '../db/open-db';
 import { profImgUrl } from '../profile-pictures';
 import { getUser } from '../users';
 import { groupBounds, groupsOfBirthday } from './age-groups';
-import { sql } from '../db/statements';
+import { sql, sqlRows } from '../db/statements';
 
 /** Who is looking: visibility of every record depends on her. */
 export interface Viewer {
@@ -86,23 +86,42 @@ export interface AnswerRow {
 
 export type EntityType = 'QUESTION' | 'ANSWER';
 
+/** Every column of the two tables, in row order, for the many-row queries (`sqlRows`). */
+export const QUESTION_FIELDS: readonly (keyof QuestionRow)[] = [
+  'id', 'user_id', 'post_as', 'content', 'topic_id', 'trigger_txt', 'age_min', 'age_max', 'age_lo', 'age_hi', 'gif',
+  'status', 'quality', 'pinned', 'user_hidden', 'deleted', 'answer_cnt', 'hearts', 'comments', 'created', 'last_post_date',
+];
+export const ANSWER_FIELDS: readonly (keyof AnswerRow)[] = [
+  'id', 'question_id', 'user_id', 'post_as', 'parent', 'content', 'gif', 'status', 'quality', 'mod_comment', 'user_hidden',
+  'deleted', 'hearts', 'comments', 'created',
+];
+/** `q.id, q.user_id, ...` and `a.id, ...`. */
+export const QUESTION_COLUMNS = QUESTION_FIELDS.map((f) => `q.${f}`).join(', ');
+export const ANSWER_COLUMNS = ANSWER_FIELDS.map((f) => `a.${f}`).join(', ');
+
 const iso = (t: number) => new Date(t).toISOString();
 
 /** Ids as one bound parameter: `IN (SELECT value FROM json_each(?))` keeps one statement for any page size. */
 const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
 const IN_IDS = (param: string) => `IN (SELECT value FROM json_each(@${param}))`;
 
-interface Poster {
+export interface Poster {
   id: number;
   first_name: string;
   last_name: string;
   account_name: string;
 }
 
-/** The name a record is shown under: her account name (-2), her own name (-3), none once she took it out of her lists. */
-function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
+/**
+ * The name a record is shown under, by the posting identity she chose: -2 her
+ * public name (the account name), -3 her own name as the identity chooser
+ * offered it (the first name sign-in gives as `userName`; the last name is never
+ * shown); none once she took it out of her lists. The public name never falls
+ * back to her own name: the two identities are not to be linked.
+ */
+export function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
   if (!u || hidden) return { creatorName: '', profImgUrl: '', canSeeProfile: false };
-  const name = postAs === -3 ? [u.first_name, u.last_name].filter(Boolean).join(' ') : u.account_name || u.first_name;
+  const name = postAs === -3 ? u.first_name : u.account_name;
   return { creatorName: name, profImgUrl: profImgUrl(u.id), canSeeProfile: postAs === -2 };
 }
 
@@ -130,29 +149,30 @@ class PageContext {
     const q = idList(questions.map((r) => r.id));
     const a = idList(answers.map((r) => r.id));
     const users = idList([...questions, ...answers].map((r) => r.user_id));
-    for (const u of sql(db, `SELECT id, first_name, last_name, account_name FROM users WHERE id ${IN_IDS('users')}`).all({ users }) as Poster[]) {
-      this.posters.set(u.id, u);
-    }
+    const posters = sqlRows<Poster>(db, ['id', 'first_name', 'last_name', 'account_name'], `SELECT id, first_name, last_name, account_name FROM users WHERE id ${IN_IDS('users')}`);
+    for (const u of posters({ users })) this.posters.set(u.id, u);
     const ofPage = `((entity_type = 'QUESTION' AND entity_id ${IN_IDS('q')}) OR (entity_type = 'ANSWER' AND entity_id ${IN_IDS('a')}))`;
-    const counts = sql(
+    const counts = sqlRows<{ t: EntityType; id: number; k: number; n: number }>(
       db,
-      `SELECT entity_type AS t, entity_id AS id, sticker_key AS k, COUNT(*) AS n FROM stickers WHERE ${ofPage}
+      ['t', 'id', 'k', 'n'],
+      `SELECT entity_type, entity_id, sticker_key, COUNT(*) FROM stickers WHERE ${ofPage}
         GROUP BY entity_type, entity_id, sticker_key ORDER BY sticker_key`,
-    ).all({ q, a }) as { t: EntityType; id: number; k: number; n: number }[];
-    for (const r of counts) {
+    );
+    for (const r of counts({ q, a })) {
       const key = refKey(r.t, r.id);
       const m = this.reactions.get(key) ?? {};
       m[String(r.k)] = r.n;
       this.reactions.set(key, m);
     }
     const mine = { q, a, me: v.id };
-    for (const r of sql(db, `SELECT entity_type AS t, entity_id AS id FROM hearts WHERE user_id = @me AND ${ofPage}`).all(mine) as { t: EntityType; id: number }[]) {
-      this.hearted.add(refKey(r.t, r.id));
-    }
-    const given = sql(db, `SELECT entity_type AS t, entity_id AS id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`).all(
-      mine,
-    ) as { t: EntityType; id: number; code: string }[];
-    for (const r of given) {
+    const hearts = sqlRows<{ t: EntityType; id: number }>(db, ['t', 'id'], `SELECT entity_type, entity_id FROM hearts WHERE user_id = @me AND ${ofPage}`);
+    for (const r of hearts(mine)) this.hearted.add(refKey(r.t, r.id));
+    const given = sqlRows<{ t: EntityType; id: number; code: string }>(
+      db,
+      ['t', 'id', 'code'],
+      `SELECT entity_type, entity_id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`,
+    );
+    for (const r of given(mine)) {
       const key = refKey(r.t, r.id);
       this.stickersGiven.set(key, [...(this.stickersGiven.get(key) ?? []), r.code]);
     }
@@ -240,10 +260,11 @@ function threadOrder(rows: readonly AnswerRow[]): AnswerRow[] {
  */
 export function questionRecords(db: Db, v: Viewer, rows: readonly QuestionRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const answerRows = sql(db, `SELECT a.* FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`).all({
-    ...viewerParams(v),
-    qids: idList(rows.map((q) => q.id)),
-  }) as AnswerRow[];
+  const answerRows = sqlRows<AnswerRow>(
+    db,
+    ANSWER_FIELDS,
+    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`,
+  )({ ...viewerParams(v), qids: idList(rows.map((q) => q.id)) });
   const byQuestion = new Map<number, AnswerRow[]>();
   for (const a of answerRows) byQuestion.set(a.question_id, [...(byQuestion.get(a.question_id) ?? []), a]);
   const page = new PageContext(db, v, rows, answerRows);

@@ -124,6 +124,7 @@ export function registerAskUserActions(table: MethodTable): void {
 
   table.add('askuser', 'get-subscribe', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       const { questionId } = question(ctx, 'questionId');
       const row = sql(ctx.db, 'SELECT 1 FROM subscriptions WHERE user_id = ? AND question_id = ?').get(ctx.session!.user_id, questionId);

@@ -6,7 +6,11 @@ import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-d
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
+  ANSWER_COLUMNS,
+  ANSWER_FIELDS,
   answerRecords,
+  poster,
+  type Poster,
   QUESTION_VISIBLE,
   viewerParams,
   viewerOf,
@@ -15,15 +19,23 @@ import {
   type Viewer,
 } from '../questions/records';
 import { feedQuery } from './ask';
-import { sql } from '../db/statements';
+import { sql, sqlRows } from '../db/statements';
+import { ageYears, getUser } from '../users';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** Under this age she posts under her public name only: her own name is not offered. */
+export const OWN_NAME_MIN_AGE = 13;
 
 /** The posting identity: -2 her account name, -3 her own name. Clubs do not exist yet, so any club id is unknown. */
 function postAsField(ctx: CallContext): number {
   const squadId = squadField(ctx.params);
   if (squadId > 0) throw new ApiFailure(404, 'Club not found');
   if (squadId !== -2 && squadId !== -3) throw badRequest('Field squadId must be -2 or -3');
+  // A missing birthday counts as age 0, as the client's age rules have it.
+  if (squadId === -3 && (ageYears(getUser(ctx.db, ctx.session!.user_id)?.bday ?? null, ctx.now) ?? 0) < OWN_NAME_MIN_AGE) {
+    throw new ApiFailure(403, 'Under 13 you post under your public name only');
+  }
   return squadId;
 }
 
@@ -63,24 +75,28 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = sql(ctx.db, `SELECT a.* FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`)
-    .all(params) as AnswerRow[];
+  const rows = sqlRows<AnswerRow>(
+    ctx.db,
+    ANSWER_FIELDS,
+    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
+  )(params);
   const questions = new Map(
-    (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.account_name FROM questions q JOIN users u ON u.id = q.user_id
-       WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as {
-      id: number;
+    (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.first_name, u.last_name, u.account_name
+       FROM questions q JOIN users u ON u.id = q.user_id
+       WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as (Poster & {
+      user_id: number;
       post_as: number;
       user_hidden: number;
       content: string;
-      account_name: string;
-    }[]).map((q) => [q.id, q]),
+    })[]).map((q) => [q.id, q]),
   );
   const records = answerRecords(ctx.db, v, rows);
   return rows.map((a, i) => {
     const q = questions.get(a.question_id);
     return {
       ...records[i],
-      questionCreatorName: q && q.user_hidden === 0 && q.post_as === -2 ? q.account_name : '',
+      // The question's name as its own card shows it.
+      questionCreatorName: q ? poster({ ...q, id: q.user_id }, q.post_as, q.user_hidden === 1).creatorName : '',
       questionContent: q?.content ?? '',
     };
   });
@@ -90,6 +106,7 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
 export function registerAskUser(table: MethodTable): void {
   table.add('askuser', 'get-posts-3', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       const v = viewerOf(ctx);
       const other = otherUser(ctx, v);
@@ -102,6 +119,7 @@ export function registerAskUser(table: MethodTable): void {
 
   table.add('askuser', 'get-answers-2', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       textField(ctx.params, 'infinite', { max: 5 });
       return { result: 'SUCCESS', items: answersPage(ctx, viewerOf(ctx)) };

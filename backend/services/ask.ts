@@ -25,6 +25,7 @@ export function feedQuery(ctx: CallContext, withPinned: boolean): FeedQuery {
 export function registerAsk(table: MethodTable): void {
   table.add('ask', 'get-posts-3', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       const squadId = squadField(ctx.params);
       if (squadId > 0) throw new ApiFailure(404, 'Club not found');
@@ -35,6 +36,7 @@ export function registerAsk(table: MethodTable): void {
 
   table.add('ask', 'get-one', {
     session: 'required',
+    replay: 'read',
     run(ctx) {
       const v = viewerOf(ctx);
       return questionRecord(ctx.db, v, visibleQuestion(ctx.db, v, idField(ctx.params, 'id')));
@@ -43,6 +45,7 @@ export function registerAsk(table: MethodTable): void {
 
   table.add('ask', 'get-triggers', {
     session: 'required',
+    replay: 'read',
     run({ db }) {
       return { result: 'SUCCESS', items: triggerTexts(db) };
     },

@@ -20,6 +20,7 @@ function target(ctx: CallContext): { type: EntityType; id: number; authorId: num
 export function registerCommunity(table: MethodTable): void {
   table.add('community', 'get-ask-topics', {
     session: 'required',
+    replay: 'read',
     run({ db }) {
       return { result: 'SUCCESS', items: askTopics(db) };
     },
@@ -27,6 +28,7 @@ export function registerCommunity(table: MethodTable): void {
 
   table.add('community', 'get-flag-reasons', {
     session: 'required',
+    replay: 'read',
     run() {
       return { result: 'SUCCESS', items: FLAG_REASONS };
     },
@@ -41,7 +43,8 @@ export function registerCommunity(table: MethodTable): void {
       if (t.authorId === ctx.session!.user_id) throw badRequest('You cannot report your own post');
       const id2 = textField(ctx.params, 'id2', { max: 40 });
       const type2 = textField(ctx.params, 'type2', { max: 40 });
-      sql(ctx.db, 'INSERT INTO flags (user_id, entity_type, entity_id, reason, id2, type2, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      // One report per user and record: a repeat is answered alike but counts once.
+      sql(ctx.db, 'INSERT OR IGNORE INTO flags (user_id, entity_type, entity_id, reason, id2, type2, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(ctx.session!.user_id, t.type, t.id, reason, id2, type2, ctx.now);
       return { result: 'SUCCESS' };
     },

@@ -21,6 +21,7 @@ function dateField(params: CallContext['params'], name: string, required: boolea
  */
 const poll: ApiMethod = {
   session: 'required',
+  replay: 'read',
   run({ db, params, session, now, settings }) {
     const lastEventId = intField(params, 'lastEventId', -1, -1, MAX_ID)!;
     const since = dateField(params, 'since', false);
@@ -51,6 +52,7 @@ export function registerEvents(table: MethodTable): void {
 
   table.add('events', 'get-cnt', {
     session: 'required',
+    replay: 'read',
     run({ db, params, session, now }) {
       const withUsrProps = flagField(params, 'withUsrProps');
       return { result: 'SUCCESS', items: [countersEvent(db, session!.user_id, now, { withUsrProps })] };
@@ -59,6 +61,7 @@ export function registerEvents(table: MethodTable): void {
 
   table.add('events', 'get-latest', {
     session: 'required',
+    replay: 'read',
     run({ db, session }) {
       return { result: 'SUCCESS', items: feedPage(db, session!.user_id) };
     },
@@ -66,6 +69,7 @@ export function registerEvents(table: MethodTable): void {
 
   table.add('events', 'get', {
     session: 'required',
+    replay: 'read',
     run({ db, params, session }) {
       const before = dateField(params, 'lastEventDate', true)!;
       return { result: 'SUCCESS', items: feedPage(db, session!.user_id, before) };

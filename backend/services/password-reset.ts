@@ -5,7 +5,7 @@ import { passwordProblem } from '../auth/password-rule';
 import { checkResetCode, closeResetCode, CODE_VALID_MS, issueResetCode } from '../auth/reset-codes';
 import { createSession, endUserSessions } from '../auth/session-store';
 import { addMail } from '../outbox';
-import { FIRST_ACCOUNT_ID, findUserByEmail, type UserRow } from '../users';
+import { FIRST_ACCOUNT_ID, findUserByEmail, setPasswordHash, type UserRow } from '../users';
 
 /** One text for a wrong, expired, voided or never sent code and an unknown address alike. */
 export const CODE_NOT_VALID = "That code doesn't work: it is wrong or has expired. Check your mail, or ask for another code";
@@ -68,7 +68,7 @@ export function registerPasswordReset(table: MethodTable): void {
       const pwd = await hashPassword(newPassword);
       const outcome = db.transaction(() => {
         if (!closeResetCode(db, codeId, now)) return 'USED' as const;
-        db.prepare('UPDATE users SET pwd_hash = ?, pwd_salt = ? WHERE id = ?').run(pwd.hash, pwd.salt, user.id);
+        setPasswordHash(db, user.id, pwd);
         // Whoever knew the old password is signed out everywhere.
         endUserSessions(db, user.id, now);
         // A suspended account gets its new password but no session; its next login meets the 403.

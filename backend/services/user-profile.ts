@@ -15,6 +15,7 @@ export const MAX_USER_FLAG = 30;
 export function registerUserProfile(table: MethodTable): void {
   table.add('userProfile', 'get-pub-info', {
     session: 'required',
+    replay: 'read',
     run({ db, session, now }) {
       const user = getUser(db, session!.user_id);
       if (!user) throw new ApiFailure(404, 'User not found');
@@ -42,6 +43,7 @@ export function registerUserProfile(table: MethodTable): void {
 
   table.add('userProfile', 'get-user-flags', {
     session: 'required',
+    replay: 'read',
     run({ db, session }) {
       const user = getUser(db, session!.user_id);
       if (!user) throw new ApiFailure(404, 'User not found');

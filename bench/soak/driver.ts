@@ -1,7 +1,7 @@
 // One person using the app in her own browser context: she opens questions, hearts and stickers
 // them and one of their answers, answers, and asks, through the screens, the way she would.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { booted, screenEl, signInThroughApi } from '../../e2e/helpers';
+import { screenEl, signInThroughApi } from '../../e2e/helpers';
 
 /** The sticker codes in the order the sticker dialog shows them. */
 export const STICKER_CODES = [
@@ -62,6 +62,8 @@ export interface PostOutcome {
   /** Her typed text was gone after a reload. */
   draftLost: boolean;
   tries: number;
+  /** How each try ended. */
+  trail: string[];
 }
 
 export interface UserLog {
@@ -74,6 +76,10 @@ export interface UserLog {
   /** Reloads she needed because a popup she had to answer sat under the progress overlay. */
   stuckReloads: number;
   connectionAlerts: number;
+  /** How long each completed visit took. */
+  visitMs: number[];
+  /** Time spent in each part of the visits. */
+  phaseMs: Record<string, number>;
   /** Things that went wrong in the driving itself, not in the app. */
   driverErrors: string[];
 }
@@ -83,6 +89,8 @@ const QUEUE_OUTCOMES = ['askuser_heart', 'askuser_heart-answer', 'askuser_commen
 const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server/;
 const CONNECTION = /Could not connect to the server/;
 const POST_TIMEOUT_MS = 120_000;
+/** Start-up waits for her stored writes, which a held call can keep for 40 s. */
+const BOOT_TIMEOUT_MS = 120_000;
 /** How long she looks at a popup she cannot tap before she reloads the app. */
 const COVERED_PATIENCE_MS = 5_000;
 
@@ -125,6 +133,12 @@ async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
   })()`);
 }
 
+/** Waits until the page's services are built, the session restored and the splash gone. */
+async function booted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: BOOT_TIMEOUT_MS });
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT_MS });
+}
+
 export class Person {
   readonly log: UserLog;
   page!: Page;
@@ -137,7 +151,7 @@ export class Person {
     /** Resolves once the network is there: she does not restart the app in a dead zone. */
     private readonly online: () => Promise<void> = async () => undefined,
   ) {
-    this.log = { email, queued: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, driverErrors: [] };
+    this.log = { email, queued: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
   }
 
   async signIn(): Promise<void> {
@@ -174,7 +188,14 @@ export class Person {
 
   async visit(v: Visit): Promise<void> {
     const page = this.page;
+    let mark = Date.now();
+    const lap = (phase: string) => {
+      const now = Date.now();
+      this.log.phaseMs[phase] = (this.log.phaseMs[phase] ?? 0) + now - mark;
+      mark = now;
+    };
     await this.openQuestion(v);
+    lap('open the question');
     const q = screenEl(page, 'question');
     await this.tap(q.locator('.q-box button[aria-label$=" hearts"]'));
     this.log.queued.push({ kind: 'heartQ', id: v.qId });
@@ -185,9 +206,13 @@ export class Person {
     this.log.queued.push({ kind: 'heartA', id: v.target.id });
     await this.giveSticker(answer.locator('button[aria-label$=" stickers"]'), v.stickerA);
     this.log.queued.push({ kind: 'stickerA', id: v.target.id, code: STICKER_CODES[v.stickerA] });
+    lap('hearts and stickers');
     await this.answer(v);
+    lap('answer');
     await this.back();
+    lap('back to the feed');
     await this.ask(v.questionText);
+    lap('ask');
   }
 
   /** Opens the question the way links and banners do; the screen records a usage step 200 ms later. */
@@ -227,7 +252,7 @@ export class Person {
   }
 
   private async answer(v: Visit): Promise<void> {
-    const outcome: PostOutcome = { kind: 'answer', text: v.answerText, confirmed: false, notices: [], draftLost: false, tries: 0 };
+    const outcome: PostOutcome = { kind: 'answer', text: v.answerText, confirmed: false, notices: [], draftLost: false, tries: 0, trail: [] };
     this.log.posts.push(outcome);
     const field = () => screenEl(this.page, 'question').locator('textarea.c-field');
     await this.openComposer();
@@ -268,7 +293,7 @@ export class Person {
   }
 
   private async ask(text: string): Promise<void> {
-    const outcome: PostOutcome = { kind: 'question', text, confirmed: false, notices: [], draftLost: false, tries: 0 };
+    const outcome: PostOutcome = { kind: 'question', text, confirmed: false, notices: [], draftLost: false, tries: 0, trail: [] };
     this.log.posts.push(outcome);
     const composer = screenEl(this.page, 'newQuestion');
     const open = async () => {
@@ -287,6 +312,9 @@ export class Person {
       }
       await this.tap(composer.getByRole('button', { name: /Post as/ }));
     }, /Your post was submitted/, async () => {
+      // Her new question heads the feed once it went out.
+      const mine = screenEl(this.page, 'ask').locator('.ask-item', { hasText: text });
+      if (await mine.waitFor({ timeout: 5_000 }).then(() => true, () => false)) return 'posted';
       await open();
       if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
       return 'gone';
@@ -361,6 +389,7 @@ export class Person {
         }
         await page.waitForTimeout(200);
       }
+      outcome.trail.push(result);
       if (result === 'ok') {
         outcome.confirmed = true;
         return;
@@ -369,6 +398,7 @@ export class Person {
         this.log.stuckReloads++;
         await this.reload();
         const next = await afterReload();
+        outcome.trail.push(next);
         if (next === 'posted') {
           outcome.confirmed = true;
           return;

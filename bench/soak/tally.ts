@@ -14,12 +14,17 @@ export interface KindFigures {
   outOfOrder: number;
   givenUp: number;
   givenUpShown: number;
+  /** A few of the writes behind the figures above, for a person to look into. */
+  examples: string[];
 }
 
 /** Popups and banners that are part of the normal path, not news of a failure. */
 const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server|If you are going through/;
 /** How soon after a give-up a notice must come up to count as telling her. */
 const SHOWN_WITHIN_MS = 5_000;
+
+const EXAMPLES = 6;
+const note = (f: KindFigures, text: string) => void (f.examples.length < EXAMPLES && f.examples.push(text));
 
 const keyOf = (w: QueuedWrite): string => ('code' in w ? `${w.kind}:${w.id}:${w.code}` : `${w.kind}:${w.id}`);
 
@@ -41,7 +46,7 @@ function giveUpKey(g: GiveUp): string | undefined {
   return undefined;
 }
 
-const empty = (): KindFigures => ({ made: 0, stored: 0, lost: 0, duplicated: 0, outOfOrder: 0, givenUp: 0, givenUpShown: 0 });
+const empty = (): KindFigures => ({ made: 0, stored: 0, lost: 0, duplicated: 0, outOfOrder: 0, givenUp: 0, givenUpShown: 0, examples: [] });
 
 export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures> {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
@@ -94,15 +99,20 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         } else if (givenUp.has(key)) {
           f.givenUp++;
           if (shown(givenUp.get(key)!)) f.givenUpShown++;
+          else note(f, `${log.email} ${key}: given up without a word`);
         } else {
           f.lost++;
+          note(f, `${log.email} ${key}: lost`);
         }
       }
       // Only steps can be stored twice; hearts and stickers are one row per person and record.
       const mine = new Set(log.queued.map(keyOf));
       for (const [key, rows] of stored) {
         if (!key.startsWith('step:') || !mine.has(key)) continue;
-        out.step.duplicated += Math.max(0, rows.length - (used.get(key) ?? 0));
+        const extra = rows.length - (used.get(key) ?? 0);
+        if (extra <= 0) continue;
+        out.step.duplicated += extra;
+        note(out.step, `${log.email} ${key}: stored ${rows.length} times, made ${used.get(key) ?? 0}`);
       }
 
       for (const p of log.posts) {
@@ -110,7 +120,10 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         f.made++;
         const n = ((p.kind === 'answer' ? answers : questions).get(uid, p.text) as { n: number }).n;
         if (n >= 1) f.stored++;
-        if (n > 1) f.duplicated += n - 1;
+        if (n > 1) {
+          f.duplicated += n - 1;
+          note(f, `${log.email} "${p.text}": stored ${n} times after ${p.tries} tries (${p.trail.join(', ')}), notices: ${p.notices.join(' | ') || 'none'}`);
+        }
         if (n === 0) {
           // She was told it failed (and gave up after her tries), or it went without a word.
           if (p.notices.length && !p.draftLost) {
@@ -118,6 +131,7 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
             f.givenUpShown++;
           } else {
             f.lost++;
+            note(f, `${log.email} "${p.text}": lost${p.draftLost ? ' (her typed text was gone after a reload)' : ''}`);
           }
         }
       }

@@ -30,11 +30,22 @@ describe('an activity row', () => {
     );
   });
 
-  it('keeps markup in the title escaped and leaves marks with other characters as text', () => {
+  it.each([
+    ['HUG', 'Hug.png'],
+    ['hug', 'Hug.png'],
+    ['LOVE_IT', 'LoveIt.png'],
+    ['LoveIt', 'LoveIt.png'],
+    ['happened_me_too', 'HappenedMeToo.png'],
+  ])('finds the picture of %s whatever its letter case', (name, file) => {
+    expect(eventTitleHtml(`[::sticker::${name}]`, (t) => htmlEscape(t))).toContain(`src="css/images/stickers/${file}"`);
+  });
+
+  it('keeps markup in the title escaped, leaves marks with other characters as text and draws no picture for an unknown sticker', () => {
     const html = eventTitleHtml('<b>x</b> [::sticker::a-b] [::sticker::You_2]', (t) => htmlEscape(t));
     expect(html).not.toContain('<b>');
     expect(html).toContain('[::sticker::a-b]');
-    expect(html).toContain('src="css/images/stickers/You_2.png"');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('<span class="event-sticker-name">You_2</span>');
   });
 
   it('leaves out events the server marked hidden', () => {

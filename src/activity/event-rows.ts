@@ -1,7 +1,6 @@
 import { CONST } from '../core/const';
 import type { EventRecord } from './types';
-
-export const STICKER_DIR = 'css/images/stickers/';
+import { stickerByName } from '../community/sticker-pictures';
 const STICKER_MARK = /\[::sticker::([A-Za-z0-9_]+)\]/g;
 
 /** The helpers of the main shell a row uses. */
@@ -25,12 +24,17 @@ export function eventCreator(ev: EventRecord, h: RowHelpers, scope: object): str
   return creator === undefined ? '' : h.userName(creator, undefined, scope);
 }
 
-/** The title in display markup, every sticker mark replaced by the sticker's picture. */
+/**
+ * The title in display markup, every sticker mark replaced by the sticker's
+ * picture. Names are matched without regard to letter case (the server writes
+ * HUG as well as Hug); a name that is no sticker stays as its name, not a broken picture.
+ */
 export function eventTitleHtml(title: string | null | undefined, escape: (text: string) => string): string {
-  return escape(title ?? '').replace(
-    STICKER_MARK,
-    (_m, name: string) => `<img class="event-sticker" src="${STICKER_DIR}${name}.png" alt="${name}">`,
-  );
+  return escape(title ?? '').replace(STICKER_MARK, (_m, name: string) => {
+    const sticker = stickerByName(name);
+    if (!sticker) return `<span class="event-sticker-name">${name}</span>`;
+    return `<img class="event-sticker" src="${sticker.src}" alt="${escape(sticker.caption)}">`;
+  });
 }
 
 /** What tapping a row opens. */

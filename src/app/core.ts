@@ -15,6 +15,7 @@ import { OptionSelService } from '../components/option-sel-service';
 import { bindPwdValid } from '../account/pwd-valid';
 import { ImgUtil } from '../images/img-util';
 import { canvasIgnoresExif } from '../platform/canvas';
+import { drawsColourEmoji } from '../platform/emoji-support';
 import type { Platform } from '../platform/types';
 import { createFeedback } from './feedback';
 import { NavService } from '../shell/nav';
@@ -41,7 +42,7 @@ export function createCore({ platform, location, page = 'main', screens }: CoreD
   ImgUtil.setDrawing({ exifOnDraw: canvasIgnoresExif(platform.signals.isIOS) });
 
   const promises = new Promises(bus);
-  const utilService = new UtilService({ bus, env: platform.env, opener: platform.opener });
+  const utilService = new UtilService({ bus, env: platform.env, opener: platform.opener, drawsEmoji: () => drawsColourEmoji() });
   const nativeStorage = new NativeStorage(platform.stores, bus, promises);
   const sessionManager = new SessionManager({
     storage: nativeStorage,

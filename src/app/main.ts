@@ -16,10 +16,20 @@ import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { installShellComponents, registerShellScreens } from '../shell/register';
 import { registerActivityScreens } from '../activity/register';
 import { registerCommunityTemplates } from '../community/register';
+import { defineKitElements } from '../shell/kit-elements';
+import { loadScreen } from '../shell/screens';
+import { screenDef } from '../shell/screen-table';
 
-Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME }));
+Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
 const core = createCore({ platform, location: window.location });
+
+/** Once the first screen is usable: the UI kit's later elements and the root screen's chunk, ahead of their use. */
+function afterFirstScreen(): void {
+  void defineKitElements();
+  const root = core.appProps.rootState;
+  void loadScreen(root, screenDef(root)).catch(() => undefined);
+}
 const shell = createShell(core, window.location);
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();

@@ -1,8 +1,5 @@
-import type { App } from 'vue';
+import { defineAsyncComponent, type App } from 'vue';
 import { browserPageView, type PageView } from '../platform/page-view';
-import CreatorName from './CreatorName.vue';
-import InfiniteScrollTop from './InfiniteScrollTop.vue';
-import OptionSel from './OptionSel.vue';
 import { createDelayedSrc, createHiResUrl, createWinwidth } from './delayed-src';
 import { createItemSwipe } from './item-swipe';
 import { vDelayedSrc, vHiResUrl, vItemSwipe, vWinwidth } from './directives';
@@ -14,11 +11,11 @@ export interface InstallOptions {
   loadImg?: (url: string) => Promise<void>;
 }
 
-/** Makes the shared components and directives available to every template of the app. */
+/** Makes the shared components and directives available to every template of the app; each component loads with its first use. */
 export function installComponents(app: App, options: InstallOptions = {}): void {
-  app.component('CreatorName', CreatorName);
-  app.component('OptionSel', OptionSel);
-  app.component('InfiniteScrollTop', InfiniteScrollTop);
+  app.component('CreatorName', defineAsyncComponent(() => import('./CreatorName.vue')));
+  app.component('OptionSel', defineAsyncComponent(() => import('./OptionSel.vue')));
+  app.component('InfiniteScrollTop', defineAsyncComponent(() => import('./InfiniteScrollTop.vue')));
   if (!options.view && !options.loadImg) {
     app.directive('delayed-src', vDelayedSrc);
     app.directive('hi-res-url', vHiResUrl);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { AppBus } from './bus';
 import { UtilService } from './util-service';
 import { fakeEnvironment } from './test-env';
@@ -170,16 +171,60 @@ describe('UtilService.htmlEscape by platform', () => {
   const three = '😀🎉👍';
   const palm = '\u{1F926}\u{1F3FC}\u200D\u2640\u200D';
 
-  it.each<[string, OsName, number, string, 'pictures' | 'native']>([
-    ['Android 6', 'android', 6, 'Mozilla/5.0 (Linux; Android 6.0)', 'pictures'],
-    ['Android 8', 'android', 8, 'Mozilla/5.0 (Linux; Android 8.0)', 'native'],
-    ['iOS', 'ios', 0, 'Mozilla/5.0 (iPhone)', 'native'],
-    ['a desktop', 'other', 0, 'Mozilla/5.0 (X11; Linux x86_64)', 'native'],
-  ])('on %s shows three emoji large as %s', (_, os, androidMajor, userAgent, kind) => {
-    const { svc } = setup({ os, androidMajor, userAgent });
-    const out = svc.htmlEscape(three);
-    if (kind === 'native') expect(out).toBe(`<span class="emoji large native">${three}</span>`);
-    else expect(out.match(/<img class="emoji large"/g)).toHaveLength(3);
+  it.each<[string, OsName, number, boolean, 'pictures' | 'native']>([
+    ['Android 6', 'android', 6, true, 'pictures'],
+    ['Android 8', 'android', 8, true, 'native'],
+    ['iOS', 'ios', 0, true, 'native'],
+    ['a desktop with a colour emoji font', 'other', 0, true, 'native'],
+    ['a desktop without one', 'other', 0, false, 'pictures'],
+    ['Android 12 without one', 'android', 12, false, 'pictures'],
+  ])('on %s shows three emoji large as %s', async (_, os, androidMajor, draws, kind) => {
+    const svc = new UtilService({ bus: new AppBus(), env: fakeEnvironment({ os, androidMajor }), opener: recordingOpener(), drawsEmoji: () => draws });
+    if (kind === 'native') {
+      expect(svc.htmlEscape(three)).toBe(`<span class="emoji large native">${three}</span>`);
+      return;
+    }
+    // The pictures' renderer comes with the first text that needs it.
+    svc.htmlEscape(three);
+    await vi.waitFor(() => expect(svc.htmlEscape(three).match(/<img class="emoji large"/g)).toHaveLength(3));
+  });
+
+  it('fetches the emoji renderer once, with the first text holding an emoji, and redraws what was drawn before it came', async () => {
+    let arrive!: () => void;
+    const loadEmojiRenderer = vi.fn(
+      (base?: string) =>
+        new Promise<(s: string) => string>((resolve) => {
+          arrive = () => resolve((s) => s.replace('\u{1F600}', `<img class="emoji" src="${base}1f600.svg">`));
+        }),
+    );
+    const drawsEmoji = vi.fn(() => false);
+    const svc = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji, loadEmojiRenderer, emojiBase: '/e/' });
+    expect(svc.htmlEscape('plain words')).toBe('plain words');
+    expect(loadEmojiRenderer).not.toHaveBeenCalled();
+
+    const shown = computed(() => svc.htmlEscape('hi \u{1F600}'));
+    expect(shown.value).toBe('hi \u{1F600}');
+    svc.htmlEscape('\u{1F600} again');
+    expect(loadEmojiRenderer).toHaveBeenCalledTimes(1);
+    expect(loadEmojiRenderer).toHaveBeenCalledWith('/e/');
+    arrive();
+    await vi.waitFor(() => expect(shown.value).toBe('hi <img class="emoji" src="/e/1f600.svg">'));
+    expect(drawsEmoji).toHaveBeenCalledTimes(1);
+  });
+
+  it('never fetches the renderer where the platform draws emoji, and fetches again after a failed fetch', async () => {
+    const loadEmojiRenderer = vi.fn<(base?: string) => Promise<(s: string) => string>>();
+    const native = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji: () => true, loadEmojiRenderer });
+    native.htmlEscape('\u{1F600}');
+    expect(loadEmojiRenderer).not.toHaveBeenCalled();
+
+    loadEmojiRenderer.mockRejectedValueOnce(new Error('offline')).mockResolvedValue((s) => s.replace('\u{1F600}', '<img class="emoji">'));
+    const svc = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji: () => false, loadEmojiRenderer });
+    svc.htmlEscape('a \u{1F600}');
+    await vi.waitFor(() => expect(loadEmojiRenderer).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    await vi.waitFor(() => expect(svc.htmlEscape('a \u{1F600}')).toBe('a <img class="emoji">'));
+    expect(loadEmojiRenderer).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, OsName, string, boolean]>([

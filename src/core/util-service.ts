@@ -1,4 +1,4 @@
-import twemoji from '@twemoji/api';
+import { shallowRef } from 'vue';
 import type { AppBus, Unsubscribe } from './bus';
 import { htmlEscape, type HtmlEscapeOptions } from './html-escape';
 import { muteEvent, type EventLike } from './util-dom';
@@ -10,6 +10,17 @@ export const BROKEN_IMG_RETRY_MS = 60000;
 
 /** Android from this major version on draws emoji well enough by itself. */
 const NATIVE_EMOJI_ANDROID = 8;
+const HAS_EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/** Turns the emoji of an escaped text into pictures of class "emoji". */
+export type EmojiRenderer = (escapedText: string) => string;
+
+/** The emoji pictures we ship with the client, fetched with the first text that needs them. */
+export async function loadTwemoji(base?: string): Promise<EmojiRenderer> {
+  const { default: twemoji } = await import('@twemoji/api');
+  const opts = base ? { className: 'emoji', base } : { className: 'emoji' };
+  return (s) => twemoji.parse(s, opts);
+}
 
 // Addresses that would run code in the opened window.
 const SCRIPT_SCHEME = /^\s*(?:javascript|vbscript|data):/i;
@@ -22,6 +33,10 @@ export interface UtilServiceDeps {
   offline?: boolean;
   /** Where the emoji pictures are served from (the renderer's own default otherwise). */
   emojiBase?: string;
+  /** Whether the platform draws emoji itself (asked once, at the first text); yes when not given. */
+  drawsEmoji?: () => boolean;
+  /** Fetches the emoji renderer; the shipped pictures by default. */
+  loadEmojiRenderer?: (base?: string) => Promise<EmojiRenderer>;
 }
 
 /**
@@ -34,12 +49,21 @@ export class UtilService {
   private readonly env: Environment;
   private readonly opener: Opener;
   private readonly escapeOpts: HtmlEscapeOptions;
+  private readonly drawsEmoji: () => boolean;
+  private readonly loadRenderer: () => Promise<EmojiRenderer>;
+  private needsPictures?: boolean;
+  private rendererLoad?: Promise<void>;
+  // Reactive, so that a text drawn before the renderer arrived is drawn again with its pictures.
+  private readonly renderer = shallowRef<EmojiRenderer | undefined>();
 
   constructor(deps: UtilServiceDeps) {
     this.env = deps.env;
     this.opener = deps.opener;
     this.offline = !!deps.offline;
-    this.escapeOpts = this.escapeOptions(deps.emojiBase);
+    this.escapeOpts = this.escapeOptions();
+    this.drawsEmoji = deps.drawsEmoji ?? (() => true);
+    const load = deps.loadEmojiRenderer ?? loadTwemoji;
+    this.loadRenderer = () => load(deps.emojiBase);
     deps.bus.on('OFFLINE', (p?: { status?: boolean }) => {
       this.offline = !!p?.status;
       if (!this.offline) this.trackBrokenImgs();
@@ -48,7 +72,37 @@ export class UtilService {
 
   /** The display markup of a user text: escaped, with links, line breaks and emoji. */
   htmlEscape(txt: unknown): string {
-    return htmlEscape(txt, this.escapeOpts);
+    const pictures = this.emojiPictures(txt);
+    return htmlEscape(txt, pictures ? { ...this.escapeOpts, emojiPictures: pictures } : this.escapeOpts);
+  }
+
+  /**
+   * The emoji renderer where the platform cannot draw emoji itself, once it is here. The
+   * first text holding an emoji fetches it; until then emoji are left to the platform.
+   */
+  private emojiPictures(txt: unknown): EmojiRenderer | undefined {
+    this.needsPictures ??= this.platformLacksEmoji();
+    if (!this.needsPictures) return undefined;
+    const render = this.renderer.value;
+    if (!render && !this.rendererLoad && txt !== null && txt !== undefined && HAS_EMOJI.test(String(txt))) {
+      this.rendererLoad = this.loadRenderer().then(
+        (r) => void (this.renderer.value = r),
+        // A failed fetch (offline) is tried again with the next text.
+        () => void (this.rendererLoad = undefined),
+      );
+    }
+    return render;
+  }
+
+  private platformLacksEmoji(): boolean {
+    const major = this.env.androidMajor();
+    // An unknown Android version counts as a current one.
+    if (this.env.os() === 'android' && major > 0 && major < NATIVE_EMOJI_ANDROID) return true;
+    try {
+      return !this.drawsEmoji();
+    } catch {
+      return false;
+    }
   }
 
   /** Mutes the event, then opens the address outside the app (mail addresses in the mail program). */
@@ -109,19 +163,11 @@ export class UtilService {
     }
   }
 
-  private escapeOptions(emojiBase?: string): HtmlEscapeOptions {
-    const os = this.env.os();
-    const major = this.env.androidMajor();
-    const android = os === 'android';
-    const opts: HtmlEscapeOptions = {
+  private escapeOptions(): HtmlEscapeOptions {
+    const android = this.env.os() === 'android';
+    return {
       fixFacepalm: android || this.env.userAgent().toLowerCase().includes('windows'),
       mailOutside: this.env.isPhoneApp && android,
     };
-    // An unknown Android version counts as a current one.
-    if (android && major > 0 && major < NATIVE_EMOJI_ANDROID) {
-      const base = emojiBase ? { base: emojiBase } : {};
-      opts.emojiPictures = (s) => twemoji.parse(s, { className: 'emoji', ...base });
-    }
-    return opts;
   }
 }

@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { normaliseOrientation } from './orientation';
 import type { OrientationCode } from './types';
 
@@ -12,6 +11,8 @@ export type ExifInput = string | Blob | ArrayBuffer | Uint8Array;
 export async function readOrientation(source: ExifInput | null | undefined): Promise<OrientationCode> {
   if (!source) return 1;
   try {
+    // The reader's chunk is fetched with the first picture read, not with the page.
+    const { default: exifr } = await import('exifr');
     return normaliseOrientation(await exifr.orientation(source));
   } catch {
     return 1;

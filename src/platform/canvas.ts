@@ -1,5 +1,3 @@
-import exifr from 'exifr';
-
 /** Anything a 2D context can draw: a loaded picture, another canvas, a video frame. */
 export type DrawSource = object;
 
@@ -52,9 +50,16 @@ export function createCanvas(width: number, height: number): CanvasLike {
 
 /**
  * Whether drawing a picture onto a canvas ignores its EXIF orientation tag, so
- * that the client must turn it itself. Only older iOS web views do; newer ones
- * (13.4 on) turn the picture already, and turning it again would tip it over.
+ * that the client must turn it itself. Only older iOS web views do (before 13.4,
+ * or an iPad's desktop agent before macOS 10.15); newer ones turn the picture
+ * already, and turning it again would tip it over. Read from the agent, so that
+ * the EXIF reader is fetched only when a picture is first read.
  */
-export function canvasIgnoresExif(isIOS: boolean): boolean {
-  return isIOS && exifr.rotateCanvas;
+export function canvasIgnoresExif(isIOS: boolean, userAgent = typeof navigator === 'object' ? navigator.userAgent : ''): boolean {
+  if (!isIOS) return false;
+  const ios = /OS (\d+)_(\d+)/.exec(userAgent);
+  if (ios && /iPad|iPhone/.test(userAgent)) return Number(ios[1]) + 0.1 * Number(ios[2]) < 13.4;
+  const mac = /OS X 10[_.](\d+)/.exec(userAgent);
+  if (mac) return Number(mac[1]) < 15;
+  return true;
 }

@@ -15,7 +15,9 @@ function row(name: string, template: string, params: Record<string, unknown>, fl
 const murmelo = { polling: 'slow', title: 'Murmelo' } as const;
 const askTabs = { ...murmelo, footer: true, tabs: 'ask' } as const;
 const sorvantaTabs = { polling: 'slow', footer: true, tabs: 'community', title: 'Sorvanta' } as const;
-const messages = { polling: 'fast', footer: true, title: 'Messages', showBackBtn: true } as const;
+// The messages screens are opened as a history root (the header's button does what the tab does),
+// so back would find nothing below them: it leads to the root screen.
+const messages = { polling: 'fast', footer: true, title: 'Messages', showBackBtn: true, goBackState: 'ask' } as const;
 const thread = { polling: 'fast', ...OWN_HEADER } as const;
 const plain = { ...OWN_HEADER, ...NOT_KEPT } as const;
 

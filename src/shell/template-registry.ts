@@ -1,4 +1,5 @@
 import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { defineKitElements } from './kit-elements';
 
 /** What a template's chunk gives: the component itself or a module whose default export it is. */
 export type TemplateModule = Component | { default: Component };
@@ -37,8 +38,9 @@ function unwrap(mod: TemplateModule): Component {
 
 function load(entry: Entry): Promise<Component> {
   if (!entry.loader) return Promise.resolve(entry.component);
-  entry.loading ??= entry.loader().then(
-    (mod) => (entry.loaded = unwrap(mod)),
+  // A later screen is on its way: the UI kit's later elements come with it, and it is drawn only once they are defined.
+  entry.loading ??= Promise.all([entry.loader(), defineKitElements()]).then(
+    ([mod]) => (entry.loaded = unwrap(mod)),
     (err: unknown) => {
     // Forget the failure, so the next draw or preload fetches again.
       entry.loading = undefined;

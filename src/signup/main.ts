@@ -3,11 +3,14 @@ import { createCore } from '../app/core';
 import { createPageApp, registerSharedTemplates } from '../app/install';
 import { createPlatform } from '../platform';
 import { afterBootstrap } from '../server/boot';
+import { defineKitElements } from '../shell/kit-elements';
 
 const core = createCore({ platform: createPlatform(), location: window.location, page: 'signup', screens: [] });
 registerSharedTemplates();
 
 async function start(): Promise<void> {
+  // This page has no login screen to hurry: the UI kit's later elements come before it is drawn.
+  await defineKitElements();
   await core.platformInit.afterReady();
   await core.sessionManager.init();
   // The signup flow's own start-up comes with its screens; after a login it goes to the main page.

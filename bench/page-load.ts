@@ -1,0 +1,144 @@
+// The main page's load in headless Chromium on a slow phone network (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed 4x, against the real development server:
+// time from navigation until the login screen's e-mail field is usable (splash gone, field
+// shown and enabled), time from the tap on Sign In until the first question of `ask` is drawn,
+// and the cumulative layout shift through sign-in and the feed. Median of 3 cold loads.
+// Run: npx tsx bench/page-load.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set).
+// Exits non-zero when the e-mail field takes over 2300 ms, the first question over 2500 ms
+// after Sign In, or the layout shift reaches 0.1.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildClient, E2E_DEMO_PASSWORD, startServer } from '../e2e/global-setup';
+import { launch, newContext } from '../e2e/helpers';
+
+const RUNS = 3;
+const FIELD_MS = 2300;
+const FEED_MS = 2500;
+const CLS_LIMIT = 0.1;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+const EMAIL = 'input[placeholder="Your e-mail"]';
+const FIRST_QUESTION = '.nav-screen[data-screen="ask"]:not(.ion-page-hidden) .ask-item';
+
+interface Run {
+  fieldMs: number;
+  feedMs: number;
+  cls: number;
+  scripts: number;
+  jsKb: number;
+  names: string[];
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function once(browser: Browser, baseUrl: string): Promise<Run> {
+  const context = await newContext(browser, 'desktop');
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!e.hadRecentInput) w.__cls += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const cdp = await throttle(page);
+
+  // Every script fetched before the field is usable, with its bytes on the wire.
+  let usable = false;
+  const scripts = new Map<string, number>();
+  const names: string[] = [];
+  cdp.on('Network.responseReceived', (e) => {
+    if (usable || e.type !== 'Script') return;
+    scripts.set(e.requestId, 0);
+    names.push(e.response.url.replace(/^.*\//, ''));
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (scripts.has(e.requestId) && scripts.get(e.requestId) === 0) scripts.set(e.requestId, e.encodedDataLength);
+  });
+
+  await page.goto(baseUrl + '/app.html', { waitUntil: 'commit' });
+  const fieldMs = await page.waitForFunction(
+    (sel) => {
+      const input = document.querySelector<HTMLInputElement>(sel);
+      if (document.getElementById('splash') || !input || input.disabled || !input.offsetParent) return false;
+      return performance.now();
+    },
+    EMAIL,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  usable = true;
+  const field = (await fieldMs.jsonValue()) as number;
+
+  await page.fill(EMAIL, 'maya@demo.test');
+  await page.locator('input.pwd-input:visible').fill(E2E_DEMO_PASSWORD);
+  const signIn = page.getByRole('button', { name: 'Sign In' });
+  await signIn.waitFor({ state: 'visible' });
+  const feedMs = await page.evaluate(
+    async (sel) => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sign In')!;
+      const t0 = performance.now();
+      button.click();
+      const deadline = t0 + 60_000;
+      while (!document.querySelector(sel)) {
+        if (performance.now() > deadline) throw new Error('no question drawn');
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return performance.now() - t0;
+    },
+    FIRST_QUESTION,
+  );
+  // Let the feed settle (pictures, counters) before the shift is read.
+  await page.waitForTimeout(1500);
+  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  const bytes = [...scripts.values()].reduce((a, b) => a + b, 0);
+  await context.close();
+  return { fieldMs: field, feedMs, cls, scripts: scripts.size, jsKb: bytes / 1024, names };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function main(): Promise<void> {
+  if (!process.env.E2E_SKIP_BUILD) buildClient();
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launch();
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await once(browser, server.baseUrl);
+      runs.push(r);
+      if (i === 0) console.log(`scripts before the e-mail field: ${r.names.join(', ')}`);
+      console.log(
+        `run ${i + 1}: e-mail field ${r.fieldMs.toFixed(0)} ms (${r.scripts} scripts, ${r.jsKb.toFixed(1)} KB JS on the wire), ` +
+          `first question ${r.feedMs.toFixed(0)} ms after Sign In, CLS ${r.cls.toFixed(3)}`,
+      );
+    }
+    const field = median(runs.map((r) => r.fieldMs));
+    const feed = median(runs.map((r) => r.feedMs));
+    const cls = Math.max(...runs.map((r) => r.cls));
+    console.log(`e-mail field usable (median): ${field.toFixed(0)} ms (limit ${FIELD_MS})`);
+    console.log(`first question after Sign In (median): ${feed.toFixed(0)} ms (limit ${FEED_MS})`);
+    console.log(`layout shift (worst run): ${cls.toFixed(3)} (limit ${CLS_LIMIT})`);
+    const over = [field > FIELD_MS && 'e-mail field', feed > FEED_MS && 'first question', cls >= CLS_LIMIT && 'layout shift'].filter(Boolean);
+    if (over.length) {
+      console.error(`over the limit: ${over.join(', ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close();
+    server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,128 @@
+// Every screen, the side menu, a popup and a modal, checked by axe-core at
+// phone and desktop size: no serious or critical violation. A new screen joins
+// the table below.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { booted, newContext, screenEl, signInThroughUi, useBrowser, type DeviceName } from './helpers';
+
+const baseUrl = inject('baseUrl');
+const password = inject('demoPassword');
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const browser = useBrowser();
+
+/** The serious and critical violations on the page as it stands, one line per element. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const found = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => (v.nodes as any[]).map((n) => `${v.id}: ${n.target.join(' ')} — ${String(n.failureSummary).split('\n')[1]?.trim() ?? ''}`));
+  });
+  return found;
+}
+
+const nav = (page: Page, screen: string) => page.evaluate((s) => (window as any).quonbarra.nav.go(s), screen);
+const shown = (page: Page, screen: string) => screenEl(page, screen).waitFor({ state: 'visible', timeout: 20_000 });
+/** Animations and late pictures have settled. */
+const settle = (page: Page) => page.waitForTimeout(900);
+
+type Step = (page: Page) => Promise<void>;
+
+/** Signed in: how to reach each place that is checked, and how to leave it for the next. */
+const PLACES: [string, Step, Step?][] = [
+  ['ask', async (p) => shown(p, 'ask')],
+  [
+    'question',
+    async (p) => {
+      await screenEl(p, 'ask').locator('.ask-box').first().click();
+      await screenEl(p, 'question').locator('.q-box').waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+  ['newQuestion', async (p) => (await nav(p, 'newQuestion'), shown(p, 'newQuestion')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['ask_self', async (p) => (await nav(p, 'ask_self'), shown(p, 'ask_self'))],
+  ['events', async (p) => (await nav(p, 'events'), shown(p, 'events')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'the side menu',
+    async (p) => {
+      await shown(p, 'ask');
+      await p.getByRole('button', { name: 'Menu' }).locator('visible=true').first().click();
+      await p.locator('.menu-list').locator('visible=true').first().waitFor();
+    },
+    (p) => p.getByRole('button', { name: 'Close the menu' }).locator('visible=true').first().click(),
+  ],
+  [
+    'a popup',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.alert.confirm(undefined, 'Delete this?', 'It cannot be undone.'));
+      await p.getByRole('alertdialog').waitFor();
+    },
+    (p) => p.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click(),
+  ],
+  [
+    'a modal',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/need-help'));
+      await p.getByRole('dialog').filter({ hasText: 'There’s help' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the topic chooser',
+    async (p) => {
+      await shown(p, 'ask');
+      await screenEl(p, 'ask').locator('button.ask-filter').nth(1).click();
+      await p.getByRole('dialog', { name: 'Choose a topic' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+];
+
+describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await (await newContext(browser(), device)).newPage();
+    await page.goto(baseUrl + '/app.html');
+    await booted(page);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('finds nothing serious on the login screen (with its intro on a phone) and the reset screen', async () => {
+    const login = screenEl(page, 'login');
+    const already = login.getByRole('button', { name: /I'm already on/ });
+    if (device === 'phone') {
+      await already.waitFor();
+      await settle(page);
+      expect(await violations(page)).toEqual([]);
+      await already.click();
+    }
+    await login.getByRole('button', { name: 'Sign In' }).waitFor();
+    await settle(page);
+    expect(await violations(page)).toEqual([]);
+    await screenEl(page, 'login').getByRole('button', { name: 'Forgot password' }).click();
+    await shown(page, 'resetPwd');
+    await settle(page);
+    expect(await violations(page)).toEqual([]);
+    await screenEl(page, 'resetPwd').getByRole('button', { name: 'Back' }).click();
+    await shown(page, 'login');
+  });
+
+  it.each(PLACES)('finds nothing serious on %s', async (_name, open, leave) => {
+    if (!(await page.evaluate(() => !!(window as any).quonbarra.sessionManager.get()))) {
+      await page.evaluate(() => (window as any).quonbarra.nav.go('login'));
+      await signInThroughUi(page, 'mod@demo.test', password);
+    }
+    await open(page);
+    await settle(page);
+    const found = await violations(page);
+    await leave?.(page);
+    await settle(page);
+    expect(found).toEqual([]);
+  });
+});
