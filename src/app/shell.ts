@@ -11,7 +11,7 @@ import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
-import { asAskEngine } from '../questions/engine-adapter';
+import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import type { Core } from './core';
@@ -93,7 +93,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   navController.connect({ entity: entityService, events: eventsService });
 
   const communityCommonService = new CommunityCommonService({ api, nav, alert: core.alert, promises: core.promises });
-  const askEngine = new CommunityModuleHelper({
+  const askEngine = new CommunityModuleHelper<QuestionRecord>({
     kind: 'ask',
     api,
     offline,
@@ -113,7 +113,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     nav,
     alert: core.alert,
     bus,
-    engine: asAskEngine(askEngine),
+    engine: askEngine,
     common: communityCommonService,
     select: core.simpleModalService,
     showGetHelp: () => navController.showGetHelp(),

@@ -80,15 +80,15 @@ export interface StickerScope {
   close(): void;
 }
 
-interface EngineState {
-  views: Record<ViewName, FeedView>;
+interface EngineState<R extends FeedRecord> {
+  views: Record<ViewName, FeedView<R>>;
   active: ViewName | null;
   squadId: Id;
   userId: Id;
   sort: SortOption;
   search: string | undefined;
   loading: boolean;
-  current: FeedRecord | null;
+  current: R | null;
   topics: CommunityTopic[];
   topicGrid: ReturnType<typeof topicPairs>;
 }
@@ -108,10 +108,14 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
  * deletion, hiding, the posting identity, sorting and moderator actions.
  * `state` is reactive so that screens can show it.
  */
-export class CommunityModuleHelper {
+/**
+ * The feed engine of one section; `R` is the record kind its feeds hold
+ * (questions for kind "ask", posts for kind "community").
+ */
+export class CommunityModuleHelper<R extends FeedRecord = FeedRecord> {
   readonly kind: FeedKind;
   readonly cfg: KindConfig;
-  readonly state: EngineState;
+  readonly state: EngineState<R>;
   readonly moderator: ModeratorActions;
   private readonly deps: CommunityModuleHelperDeps;
   private readonly ports: EnginePorts;
@@ -124,7 +128,7 @@ export class CommunityModuleHelper {
     this.kind = deps.kind;
     this.cfg = KINDS[deps.kind];
     this.ports = deps.ports ?? {};
-    const view = (name: ViewName, api: string, coex: boolean, user: boolean): FeedView => ({
+    const view = (name: ViewName, api: string, coex: boolean, user: boolean): FeedView<R> => ({
       name,
       api,
       tag: '',
@@ -149,7 +153,7 @@ export class CommunityModuleHelper {
       current: null,
       topics: [],
       topicGrid: [],
-    }) as EngineState;
+    }) as EngineState<R>;
     this.moderator = new ModeratorActions({
       cfg: this.cfg,
       api: deps.api,
@@ -198,7 +202,7 @@ export class CommunityModuleHelper {
   }
 
   /** The active view, or nothing. */
-  activeView(): FeedView | undefined {
+  activeView(): FeedView<R> | undefined {
     return this.state.active ? this.state.views[this.state.active] : undefined;
   }
 
@@ -215,7 +219,7 @@ export class CommunityModuleHelper {
     startOver = false,
     sort: SortOption = this.state.sort,
     search?: string,
-  ): Promise<FeedRecord[]> {
+  ): Promise<R[]> {
     const s = this.state;
     const view = this.activeView();
     if (!view) return Promise.resolve([]);
@@ -233,7 +237,7 @@ export class CommunityModuleHelper {
   }
 
   /** `load` from the first page, without auto-refresh. */
-  reload(tag: Id = '', squadId: Id = this.state.squadId, userId: Id = this.state.userId): Promise<FeedRecord[]> {
+  reload(tag: Id = '', squadId: Id = this.state.squadId, userId: Id = this.state.userId): Promise<R[]> {
     return this.load(tag, squadId, userId, false, true);
   }
 
@@ -241,7 +245,7 @@ export class CommunityModuleHelper {
    * The active view's list (emptied when a filter changes). Reading it may
    * start a stale refresh of a visible public feed; the list is returned at once.
    */
-  allPosts(squadId: Id = this.state.squadId, userId: Id = this.state.userId): FeedRecord[] {
+  allPosts(squadId: Id = this.state.squadId, userId: Id = this.state.userId): R[] {
     const s = this.state;
     const view = this.activeView();
     if (!view) return [];
@@ -304,10 +308,10 @@ export class CommunityModuleHelper {
   // ---- records
 
   /** The record from the active list, or (forced, or not listed) fetched and placed into every list. */
-  async getItem(id: Id, force = false): Promise<FeedRecord> {
+  async getItem(id: Id, force = false): Promise<R> {
     const listed = this.activeView()?.allPosts.find((r) => sameId(r.id, id));
     if (listed && !force) return listed;
-    const fresh = (await this.deps.api.service2(this.cfg.feedApi, 'get-one', { id }, { withProgress: true })) as unknown as FeedRecord;
+    const fresh = (await this.deps.api.service2(this.cfg.feedApi, 'get-one', { id }, { withProgress: true })) as unknown as R;
     const marks = await this.readMarks(fresh);
     this.prepare(fresh, listed, false, marks);
     placeEverywhere(this.allLists(), fresh);
@@ -315,14 +319,14 @@ export class CommunityModuleHelper {
   }
 
   /** Fetches the record and makes it current. */
-  async loadCurrentItem(id: Id): Promise<FeedRecord> {
+  async loadCurrentItem(id: Id): Promise<R> {
     const rec = await this.getItem(id, true);
     this.setCurrentItem(rec);
     return this.state.current ?? rec;
   }
 
   /** Makes the record current: its answers' previews and hearts are read, and its answers marked seen. */
-  setCurrentItem(rec: FeedRecord | null | undefined): void {
+  setCurrentItem(rec: R | null | undefined): void {
     this.state.current = rec ?? null;
     const cur = this.state.current;
     if (!cur) return;
@@ -334,12 +338,12 @@ export class CommunityModuleHelper {
   }
 
   /** The current record. */
-  currentItem(): FeedRecord | null {
+  currentItem(): R | null {
     return this.state.current;
   }
 
   /** Marks the record's answers as seen. */
-  resetWithNew(rec: FeedRecord): void {
+  resetWithNew(rec: R): void {
     if (rec.answers?.length) void this.deps.session.lsSet('lpd' + str(rec.id), rec.lastPostDate);
     rec.withNew = false;
   }
@@ -355,9 +359,11 @@ export class CommunityModuleHelper {
     this.marks.heart(rec, screen, prefix);
   }
 
-  /** Makes the record current and opens the sticker dialog for it. */
-  comment(rec: FeedRecord): void {
-    this.state.current = rec;
+  /** Makes the record current and opens the sticker dialog for it; an answer's dialog makes the answer current. */
+  comment(rec: FeedItem): void {
+    // The one place an answer stands in for the section's record: its
+    // question's screen keeps the question it shows.
+    this.state.current = rec as R;
     const rows: Sticker[][] = [];
     for (let i = 0; i < STICKERS.length; i += 2) rows.push(STICKERS.slice(i, i + 2));
     const scope: StickerScope = {
@@ -377,7 +383,7 @@ export class CommunityModuleHelper {
   // ---- deletion and hiding
 
   /** Asks, then deletes the user's own record from the server and every list. */
-  del(rec: FeedRecord): Promise<void> {
+  del(rec: R): Promise<void> {
     const name = this.cfg.name;
     return new Promise((resolve, reject) => {
       this.deps.alert.confirm(undefined, 'Delete this ' + name + '?', undefined, undefined, 'OK', 'Cancel', () => {
@@ -396,7 +402,7 @@ export class CommunityModuleHelper {
   }
 
   /** Asks, then hides the record from the user's feeds and reloads the active view. */
-  blacklist(rec: FeedRecord, afterSuccess?: () => void): Promise<void> {
+  blacklist(rec: R, afterSuccess?: () => void): Promise<void> {
     return new Promise((resolve) => {
       this.deps.alert.confirm(undefined, 'Delete from my feed?', undefined, undefined, 'Yes', 'No', () => {
         const params = { type: rec.type, id: rec.answerRecordId ?? rec.id } as ApiParams;
@@ -417,27 +423,27 @@ export class CommunityModuleHelper {
   // ---- moderator actions (menus offer them to administrators only)
 
   /** Asks, demotes the record and reloads it. */
-  demote(rec: FeedRecord): Promise<void> {
+  demote(rec: R): Promise<void> {
     return this.moderator.demote(rec);
   }
   /** The age-range popup; OK sends the contiguous range and reloads the record. */
-  updateAge(rec: FeedRecord): Promise<void> {
+  updateAge(rec: R): Promise<void> {
     return this.moderator.updateAge(rec);
   }
   /** The topic switches (kind "community" only). */
-  updateTopic(rec: FeedRecord): Promise<void> {
+  updateTopic(rec: R): Promise<void> {
     return this.moderator.updateTopic(rec);
   }
   /** Low / Medium / High. */
-  updateQuality(rec: FeedRecord, id: Id = rec.id, type: string | undefined = rec.type): void {
+  updateQuality(rec: R, id: Id = rec.id, type: string | undefined = rec.type): void {
     this.moderator.updateQuality(rec, id, type);
   }
   /** Pins the question (one at a time). */
-  pinQ(rec: FeedRecord): Promise<void> {
+  pinQ(rec: R): Promise<void> {
     return this.moderator.pinQ(rec);
   }
   /** Unpins the pinned question. */
-  unpinQ(rec?: FeedRecord): Promise<void> {
+  unpinQ(rec?: R): Promise<void> {
     return this.moderator.unpinQ(rec);
   }
 
@@ -494,7 +500,7 @@ export class CommunityModuleHelper {
 
   // ---- internals
 
-  private allLists(): FeedRecord[][] {
+  private allLists(): R[][] {
     return VIEW_NAMES.map((n) => this.state.views[n].allPosts);
   }
 
@@ -510,7 +516,7 @@ export class CommunityModuleHelper {
   private inFlight = 0;
 
   private async fetchPage(
-    view: FeedView,
+    view: FeedView<R>,
     tag: Id,
     squadId: Id,
     userId: Id,
@@ -518,7 +524,7 @@ export class CommunityModuleHelper {
     startOver: boolean,
     sort: SortOption,
     searchStr: string | undefined,
-  ): Promise<FeedRecord[]> {
+  ): Promise<R[]> {
     const s = this.state;
     if (view.allPosts.length === 0) autoRefresh = false;
     this.inFlight++;
@@ -537,7 +543,7 @@ export class CommunityModuleHelper {
     if (view.user && userId !== undefined && userId !== null) params.userId = userId as ApiParams[string];
     try {
       const reply = await this.deps.api.service2(view.api, 'get-posts-3', params);
-      const items = (Array.isArray(reply.items) ? reply.items : []) as FeedRecord[];
+      const items = (Array.isArray(reply.items) ? reply.items : []) as R[];
       const marks = await Promise.all(items.map((r) => this.readMarks(r)));
       // A reply for a topic that is no longer shown is dropped.
       if (str(view.tag) !== str(tag)) return view.allPosts;
@@ -555,7 +561,7 @@ export class CommunityModuleHelper {
   }
 
   /** Reads her heart on a record and its stored last-seen mark. */
-  private async readMarks(rec: FeedRecord): Promise<{ heart: HeartState; lpd: unknown }> {
+  private async readMarks(rec: R): Promise<{ heart: HeartState; lpd: unknown }> {
     const s = this.deps.session;
     const [heart, lpd] = await Promise.all([
       this.marks.readHeart(rec, markSpace(this.kind, rec)),
@@ -565,7 +571,7 @@ export class CommunityModuleHelper {
   }
 
   /** Prepares a fresh record; with a listed one, copies it onto that one, which keeps its place. */
-  private prepare(fresh: FeedRecord, existing: FeedRecord | undefined, markNew: boolean, marks: { heart: HeartState; lpd: unknown }): void {
+  private prepare(fresh: R, existing: R | undefined, markNew: boolean, marks: { heart: HeartState; lpd: unknown }): void {
     fresh.linkPreview = this.preview(fresh.linkPreview);
     this.marks.applyHeart(fresh, marks.heart);
     buildImgs(fresh);

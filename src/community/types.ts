@@ -151,12 +151,12 @@ export interface KindConfig {
 }
 
 /** One feed view's state. */
-export interface FeedView {
+export interface FeedView<R extends FeedRecord = FeedRecord> {
   name: ViewName;
   api: string;
   tag: Id;
   lastLoaded: number;
-  allPosts: FeedRecord[];
+  allPosts: R[];
   /** Emptied when another view becomes active. */
   coex: boolean;
   /** Filters by user. */

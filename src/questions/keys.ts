@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { AskService } from './ask-service';
-import type { AskEngine } from './engine-adapter';
+import type { AskEngine } from './ports';
 import type { VisibilitySource } from '../components/feed-scroll-helper';
 
 /** What the question screens need: the questions service and its feed engine of kind "ask". */

@@ -1,6 +1,10 @@
+import type { CommunityModuleHelper } from '../community/community-module-helper';
 import type { HeartScreen } from '../community/reaction-marks';
 import type { NavButton } from '../shell/nav-types';
 import type { AnswerRecord, AskRecord, AskTopic, EntityId, QuestionRecord } from './types';
+
+/** The engine of kind "ask": its feeds hold questions. */
+export type AskEngine = CommunityModuleHelper<QuestionRecord>;
 
 /**
  * What the questions service needs of its feed engine of kind "ask"
