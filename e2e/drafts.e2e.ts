@@ -9,41 +9,89 @@ const browser = useBrowser();
 /** What she has stored under one of her own keys. */
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).quonbarra.sessionManager.lsGet(k), key);
 
+/** Signs her in and opens the first question of the feed. */
+async function openFirstQuestion(email: string) {
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  await page.goto(baseUrl + '/app.html');
+  await signInThroughUi(page, email, password);
+  const item = screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first();
+  await item.waitFor({ timeout: 20_000 });
+  const questionText = ((await item.locator('.ask-box').textContent()) ?? '').trim().slice(0, 30);
+  await item.locator('.ask-box').click();
+  const qId = await page.evaluate(() => (window as any).quonbarra.askService.currentItem().id);
+  const field = () => screenEl(page, 'question').locator('textarea.c-field');
+  /** After a reload: the same question again, from the feed. */
+  const reopen = async () => {
+    const again = screenEl(page, 'ask').locator('.ask-item', { hasText: questionText }).first();
+    await again.waitFor({ timeout: 20_000 });
+    await again.locator('.ask-box').click();
+  };
+  /** Sends what the composer holds, confirming the identity. */
+  const send = async () => {
+    await field().click();
+    await screenEl(page, 'question').getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  };
+  return { context, page, qId, field, reopen, send };
+}
+
 describe('a post that waits for the network', () => {
   it('keeps an answer across a reload while its post waits, and forgets it once the post went through', async () => {
-    const context = await newContext(browser());
-    const page = await context.newPage();
-    await page.goto(baseUrl + '/app.html');
-    await signInThroughUi(page, 'ava@demo.test', password);
-    const item = screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first();
-    await item.waitFor({ timeout: 20_000 });
-    const questionText = ((await item.locator('.ask-box').textContent()) ?? '').trim().slice(0, 30);
-    await item.locator('.ask-box').click();
-    const question = screenEl(page, 'question');
-    const qId = await page.evaluate(() => (window as any).quonbarra.askService.currentItem().id);
+    const { context, page, qId, field, reopen, send } = await openFirstQuestion('ava@demo.test');
     const answer = 'Tell her how you feel, she will listen ' + Date.now();
 
     // The post never gets an answer: it waits as it would on a dead network.
     await page.route('**/new-answer-2', () => undefined);
-    await question.locator('textarea.c-field').click();
-    await question.locator('textarea.c-field').fill(answer);
-    await question.getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await field().fill(answer);
+    await send();
     await page.waitForRequest('**/new-answer-2');
     await page.reload();
 
     await page.unroute('**/new-answer-2');
-    const again = screenEl(page, 'ask').locator('.ask-item', { hasText: questionText }).first();
-    await again.waitFor({ timeout: 20_000 });
-    await again.locator('.ask-box').click();
-    const field = screenEl(page, 'question').locator('textarea.c-field');
-    await expect.poll(() => field.inputValue()).toBe(answer);
+    await reopen();
+    await expect.poll(() => field().inputValue()).toBe(answer);
 
-    await field.click();
-    await screenEl(page, 'question').getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await send();
     await screenEl(page, 'question').locator('.q-text', { hasText: answer }).waitFor({ timeout: 15_000 });
     await expect.poll(() => stored(page, qId + '_ans')).toBeFalsy();
+    await context.close();
+  });
+
+  it('saves an answer once when the server saved it but the reply was lost, and she sends it again after a reload', async () => {
+    const { context, page, qId, field, reopen, send } = await openFirstQuestion('ava@demo.test');
+    const answer = 'Write down three things that went well today ' + Date.now();
+    const sameAnswers = () =>
+      page.evaluate(
+        async ([id, text]) => {
+          const q = await (window as any).quonbarra.apiHelper.service2('ask', 'get-one', { id }, { noRetry: true });
+          return (q.answers ?? []).filter((a: { content?: string }) => a.content === text).length;
+        },
+        [qId, answer] as const,
+      );
+
+    // The server saves the answer; the connection drops before its reply arrives (re-sends too).
+    let saved = 0;
+    await page.route('**/new-answer-2', async (route) => {
+      await route.fetch();
+      saved++;
+      await route.abort('connectionreset');
+    });
+    await field().fill(answer);
+    await send();
+    await expect.poll(() => saved, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.reload();
+
+    await page.unroute('**/new-answer-2');
+    await reopen();
+    expect(await sameAnswers()).toBe(1);
+    await expect.poll(() => field().inputValue()).toBe(answer);
+
+    await send();
+    await screenEl(page, 'question').locator('.q-text', { hasText: answer }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => stored(page, qId + '_ans')).toBeFalsy();
+    expect(await stored(page, qId + '_ans_pending')).toBeFalsy();
+    expect(await sameAnswers()).toBe(1);
     await context.close();
   });
 
@@ -56,7 +104,7 @@ describe('a post that waits for the network', () => {
     await page.waitForTimeout(800);
     const start = async () => {
       await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
-      await page.getByRole('dialog').getByRole('button', { name: "It's not a crisis" }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
       return screenEl(page, 'newQuestion');
     };
     let composer = await start();
