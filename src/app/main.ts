@@ -50,6 +50,7 @@ async function start(): Promise<void> {
     app.provide(QUESTION_DEPS_KEY, {
       api: core.apiHelper,
       isAdmin: () => core.sessionManager.isAdmin(),
+      session: core.sessionManager,
       common: asAskCommon(shell.communityCommonService),
     });
     app.provide(EVENTS_KEY, shell.eventsService);

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { DraftKeyStore } from '../community/composer-draft';
 import type { ApiClient } from '../server/api-types';
 import type { CommunityCommonPort } from './ports';
 
@@ -9,6 +10,8 @@ import type { CommunityCommonPort } from './ports';
 export interface QuestionScreenDeps {
   api: Pick<ApiClient, 'service2' | 'success'>;
   isAdmin(): boolean;
+  /** The per-user store: the call key of an answer sent without a reply is kept beside its draft. */
+  session: DraftKeyStore;
   /** `communityCommonService`; without it the answer menu offers no report and no block. */
   common?: Pick<CommunityCommonPort, 'flag' | 'blockUser'>;
 }

@@ -245,6 +245,29 @@ describe('options', () => {
     expect(first.now.state).toBe('pending');
   });
 
+  it.each([
+    { case: 'a given call key on every attempt', opts: { callKey: 1_600_000_000_123 }, sent: '1600000000123' },
+    { case: 'a new key when the given one is no key', opts: { callKey: -5 }, sent: String(T0) },
+    { case: 'a new key when the given one is not whole', opts: { callKey: 1.5 }, sent: String(T0) },
+  ])('sends $case', async ({ opts, sent }) => {
+    const { api, http } = setupApi();
+    http.answer(serverError(500), reply({ result: 'SUCCESS' }));
+    const call = watch(api.service2('askuser', 'new-answer-2', { x: 1 }, opts));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(call.now.state).toBe('ok');
+    expect(http.requests.map((r) => [r.params.callKey, r.params.callAttempt])).toEqual([
+      [sent, '0'],
+      [sent, '1'],
+    ]);
+  });
+
+  it('sends no call key with noRetry, even when one is given', async () => {
+    const { api, http } = setupApi();
+    await api.service2('a', 'm', { x: 1 }, { noRetry: true, callKey: 1_600_000_000_123 });
+    expect(http.requests[0].params).toEqual({ x: '1', sessionId: '77' });
+  });
+
   it('releases the overlay lock and stops the overlay when a withProgress call succeeds', async () => {
     const { api, ui } = setupApi();
     await api.service2('a', 'save', {}, { withProgress: true });

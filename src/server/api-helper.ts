@@ -51,6 +51,12 @@ interface Call {
   reject(err: ApiError): void;
 }
 
+/** The caller's call key when it gave a usable one (a re-sent post), else a new one: the time in ms. */
+function callKeyFor(opts: ApiOptions): number {
+  const given = opts.callKey;
+  return typeof given === 'number' && Number.isSafeInteger(given) && given > 0 ? given : Date.now();
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -159,7 +165,7 @@ export class ApiHelper implements ApiClient {
       this.ui.progressStart(opts.progressTxt, key);
       call.ownsProgress = true;
     }
-    completeParams(call.params, this.session.get(), opts.noRetry ? undefined : Date.now());
+    completeParams(call.params, this.session.get(), opts.noRetry ? undefined : callKeyFor(opts));
     call.url = this.appProps.apiRoot + '/' + api + '/' + (opts.version || 'v1') + '/' + method;
     call.headers = { 'Content-Type': CONTENT_TYPE, 'x-login-key': String(this.session.getLoginKey()) };
     this.attempt(call);
