@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // The chunk graph, for the size report of what loads before the login screen.
     manifest: true,
+    // The boot loader has its own fallback for browsers without module preloads.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The UI kit's core package declares no side-effect information, so every component its index
