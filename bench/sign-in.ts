@@ -2,7 +2,8 @@
 // "Sign In" to the first question drawn in the `ask` feed, and from the tap with a wrong
 // password to the mismatch alert. Each run starts on a freshly loaded login screen.
 // Run: npx tsx bench/sign-in.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set;
-// Chromium as for the browser tests: CHROMIUM_PATH or the first one on PATH).
+// Chromium as for the browser tests: CHROMIUM_PATH or the first one on PATH; BENCH_DEVICE=phone
+// runs it in the phone-sized window, through the intro panel).
 // Exits non-zero when the median successful sign-in takes 1 s or more.
 import type { Browser, Page } from 'playwright-core';
 import { buildClient, E2E_DEMO_PASSWORD, startServer } from '../e2e/global-setup';
