@@ -51,6 +51,8 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A server test signs in often, and each sign-in hashes a password at full cost.
+    testTimeout: 20_000,
   },
 }));
 

@@ -91,7 +91,8 @@ export interface ApiUi {
 export interface SessionPort {
   get(): number | undefined | null;
   getLoginKey(): string;
-  needLogin(): void;
+  /** Asks for a new login; `suspended` when the server said the account is suspended. */
+  needLogin(suspended?: boolean): void;
   isHidden(): boolean;
   justVisible(): boolean;
   addVisibilityChangeListener(fn: (hidden: boolean) => void): void;

@@ -21,6 +21,8 @@ export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** Server faults are re-sent while fewer than this many attempts were made. */
 export const SERVER_FAULT_ATTEMPTS = 4;
 export const SERVER_FAULT_STEP_MS = 100;
+/** The server's answer (code 403) to the login and to every call of a suspended account's session. */
+export const ACCOUNT_SUSPENDED = 'ACCOUNT_SUSPENDED';
 
 export interface ApiHelperDeps {
   http: HttpTransport;
@@ -269,6 +271,13 @@ export class ApiHelper implements ApiClient {
     if (message === 'INVALID_SESSION') {
       call.reject(body);
       this.session.needLogin();
+      return;
+    }
+    // A session of an account suspended after it was opened: signed out, with the login's suspension notice.
+    // The login itself (no session yet) is left to the login screen.
+    if (message === ACCOUNT_SUSPENDED && Number(call.params.sessionId) > 0) {
+      call.reject(body);
+      this.session.needLogin(true);
       return;
     }
     // Over HTTP/2 and from the phone's native client there is no status text; 401 says the same.

@@ -121,6 +121,7 @@ export class FakeSession implements SessionPort {
   hidden = false;
   justShown = false;
   needLoginCalls = 0;
+  suspendedCalls = 0;
   private readonly listeners: ((hidden: boolean) => void)[] = [];
 
   get(): number | undefined {
@@ -129,8 +130,9 @@ export class FakeSession implements SessionPort {
   getLoginKey(): string {
     return this.loginKey;
   }
-  needLogin(): void {
+  needLogin(suspended = false): void {
     this.needLoginCalls++;
+    if (suspended) this.suspendedCalls++;
   }
   isHidden(): boolean {
     return this.hidden;
