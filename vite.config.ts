@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // The chunk graph, for the size report of what loads before the login screen.
     manifest: true,
+    // The boot loader has its own fallback for browsers without module preloads.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The UI kit's core package declares no side-effect information, so every component its index
@@ -49,6 +51,8 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A server test signs in often, and each sign-in hashes a password at full cost.
+    testTimeout: 20_000,
   },
 }));
 

@@ -1,4 +1,5 @@
 import type { Db } from './db/open-db';
+import { contentEventTypes, presentEvents } from './event-content';
 import { getUser, SYSTEM_USER_ID } from './users';
 
 /** What a feature hands in to tell one recipient that something happened. */
@@ -186,15 +187,26 @@ export function lastEventId(db: Db, userId: number): number {
   return row.id ?? 0;
 }
 
-/** Listed events that arrived since she last cleared the count and that she has not opened. */
-export function newEventCount(db: Db, userId: number): number {
-  const row = db
+/** Most events whose content is checked for the count; beyond it the count is an upper bound. */
+const COUNT_CHECKED_MAX = 500;
+
+/**
+ * Listed events that arrived since she last cleared the count and that she
+ * has not opened, less those whose content she may no longer see.
+ */
+export function newEventCount(db: Db, userId: number, now: number): number {
+  const NEW = 'e.user_id = ? AND e.id > u.events_cleared_id AND e.hidden = 0 AND e.viewed = 0';
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM events e JOIN users u ON u.id = e.user_id WHERE ${NEW}`).get(userId) as { n: number };
+  const types = contentEventTypes();
+  if (row.n === 0 || types.length === 0) return row.n;
+  const checked = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM events e JOIN users u ON u.id = e.user_id
-        WHERE e.user_id = ? AND e.id > u.events_cleared_id AND e.hidden = 0 AND e.viewed = 0`,
+      `SELECT e.* FROM events e JOIN users u ON u.id = e.user_id
+        WHERE ${NEW} AND e.event_type IN (SELECT value FROM json_each(?)) ORDER BY e.id DESC LIMIT ?`,
     )
-    .get(userId) as { n: number };
-  return row.n;
+    .all(userId, JSON.stringify(types), COUNT_CHECKED_MAX) as EventRow[];
+  const gone = presentEvents(db, userId, checked.map(toRecord), now).filter((e) => e.hidden).length;
+  return row.n - gone;
 }
 
 /** Every event she has now stops counting as new. */
@@ -258,7 +270,7 @@ export function countersEvent(db: Db, userId: number, now: number, opts: Counter
       props.userOptions = user.options;
     }
   }
-  return syntheticEvent(COUNTERS_EVENT, newest.t ?? now, newEventCount(db, userId), props);
+  return syntheticEvent(COUNTERS_EVENT, newest.t ?? now, newEventCount(db, userId, now), props);
 }
 
 /** Tells a polling client that it is out of date. */

@@ -1,7 +1,7 @@
 // The main page's load in headless Chromium on a slow phone network (150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed 4x, against the real development server:
-// time from navigation until the login screen's e-mail field is usable (splash gone, field
-// shown and enabled), time from the tap on Sign In until the first question of `ask` is drawn,
+// time from navigation until the login screen's e-mail field is usable (shown, enabled, and a
+// tap on it reaches it: the splash has started fading), time from the tap on Sign In until the first question of `ask` is drawn,
 // and the cumulative layout shift through sign-in and the feed. Median of 3 cold loads.
 // Run: npx tsx bench/page-load.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set).
 // Exits non-zero when the e-mail field takes over 2300 ms, the first question over 2500 ms
@@ -68,8 +68,11 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
   const fieldMs = await page.waitForFunction(
     (sel) => {
       const input = document.querySelector<HTMLInputElement>(sel);
-      if (document.getElementById('splash') || !input || input.disabled || !input.offsetParent) return false;
-      return performance.now();
+      if (!input || input.disabled || !input.offsetParent) return false;
+      // Usable: a tap on the field reaches it (the fading splash no longer takes taps).
+      const box = input.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit && (hit === input || input.contains(hit)) ? performance.now() : false;
     },
     EMAIL,
     { polling: 'raf', timeout: 60_000 },

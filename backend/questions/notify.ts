@@ -48,11 +48,12 @@ export function notifyAnswer(db: Db, q: QuestionRow, a: AnswerRow, now: number):
   };
   if (a.parent > 0) {
     const parent = db.prepare('SELECT user_id FROM answers WHERE id = ?').get(a.parent) as { user_id: number } | undefined;
-    if (parent) tell(parent.user_id, ANSWER_REPLY, `Replied to your comment: ${snippet(a.content)}`);
+    if (parent) tell(parent.user_id, ANSWER_REPLY, 'Replied to your comment: ');
   }
-  tell(q.user_id, NEW_ANSWER, `Commented on your post: ${snippet(a.content)}`);
+  // The answer's text is added when the event is read (questions/event-content.ts), so a rejected answer takes it along.
+  tell(q.user_id, NEW_ANSWER, 'Commented on your post: ');
   const followers = db.prepare('SELECT user_id FROM subscriptions WHERE question_id = ? ORDER BY created').all(q.id) as { user_id: number }[];
-  for (const f of followers) tell(f.user_id, NEW_ANSWER, `New comment on a post you follow: ${snippet(a.content)}`);
+  for (const f of followers) tell(f.user_id, NEW_ANSWER, 'New comment on a post you follow: ');
 }
 
 export interface Reacted {

@@ -1,7 +1,25 @@
 import type { ApiMethod, CallContext, MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { flagField, intField, textField } from '../api/fields';
-import { countersEvent, feedPage, markViewed, newEvents, versionMismatchEvent, type EventRecord } from '../events';
+import type { Db } from '../db/open-db';
+import { presentEvents } from '../event-content';
+import { countersEvent, EVENT_PAGE_SIZE, feedPage, markViewed, newEvents, versionMismatchEvent, type EventRecord } from '../events';
+
+/** Most stored pages one feed page reads while it skips events whose content she may no longer see. */
+const MAX_PAGES_READ = 20;
+
+/** One page of the feed as she may see it now: events whose content she lost are left out and the page filled from older ones. */
+function visibleFeedPage(db: Db, userId: number, now: number, before?: number): EventRecord[] {
+  const shown: EventRecord[] = [];
+  let from = before;
+  for (let read = 0; read < MAX_PAGES_READ && shown.length < EVENT_PAGE_SIZE; read++) {
+    const rows = feedPage(db, userId, from);
+    shown.push(...presentEvents(db, userId, rows, now).filter((e) => !e.hidden));
+    if (rows.length < EVENT_PAGE_SIZE) break;
+    from = Date.parse(rows[rows.length - 1].created);
+  }
+  return shown.slice(0, EVENT_PAGE_SIZE);
+}
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -38,8 +56,9 @@ const poll: ApiMethod = {
       items.push(versionMismatchEvent(now, settings.clientVersion));
     }
     // Without a position there is nothing to be newer than; the counters event gives one.
-    if (lastEventId >= 0) items.push(...newEvents(db, userId, { lastEventId }));
-    else if (since !== null) items.push(...newEvents(db, userId, { since }));
+    // Events whose content she may no longer see come hidden and empty: they still move her position on.
+    if (lastEventId >= 0) items.push(...presentEvents(db, userId, newEvents(db, userId, { lastEventId }), now));
+    else if (since !== null) items.push(...presentEvents(db, userId, newEvents(db, userId, { since }), now));
     items.push(countersEvent(db, userId, now, { withUsrProps }));
     return { result: 'SUCCESS', items };
   },
@@ -62,17 +81,17 @@ export function registerEvents(table: MethodTable): void {
   table.add('events', 'get-latest', {
     session: 'required',
     replay: 'read',
-    run({ db, session }) {
-      return { result: 'SUCCESS', items: feedPage(db, session!.user_id) };
+    run({ db, session, now }) {
+      return { result: 'SUCCESS', items: visibleFeedPage(db, session!.user_id, now) };
     },
   });
 
   table.add('events', 'get', {
     session: 'required',
     replay: 'read',
-    run({ db, params, session }) {
+    run({ db, params, session, now }) {
       const before = dateField(params, 'lastEventDate', true)!;
-      return { result: 'SUCCESS', items: feedPage(db, session!.user_id, before) };
+      return { result: 'SUCCESS', items: visibleFeedPage(db, session!.user_id, now, before) };
     },
   });
 

@@ -5,6 +5,7 @@ import { registerAskUserActions } from './ask-user-actions';
 import { registerCommunity } from './community';
 import { registerCommunityAdmin } from './community-admin';
 import { registerEvents } from './events';
+import { registerQuestionEventContent } from '../questions/event-content';
 import { registerSessions } from './sessions';
 import { registerSignupUser } from './signup-user';
 import { registerUserProfile } from './user-profile';
@@ -12,6 +13,7 @@ import { registerUserProfile } from './user-profile';
 /** The table of every API method this server answers. */
 export function buildMethodTable(): MethodTable {
   const table = new MethodTable();
+  registerQuestionEventContent();
   registerAsk(table);
   registerAskUser(table);
   registerAskUserActions(table);

@@ -115,6 +115,16 @@ describe('refused logins', () => {
     expect(session.get()).toBeUndefined();
   });
 
+  it('shows the server\'s wait message, not the mismatch alert, after too many failed logins', async () => {
+    const wait = 'Too many sign-in attempts. Please wait 8 seconds and try again';
+    api.http.answer(serverError(429, { error: { code: 429, message: wait } }));
+    await helper.login();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alert.shown.map((p) => [p.title, p.button])).toEqual([[wait, 'OK']]);
+    expect(api.ui.shown('serverError')).toEqual([]);
+    expect(helper.canLogin).toBe(true);
+  });
+
   it.each([
     ['a wrong password', serverError(400, { error: { code: 400, message: 'Wrong e-mail or password' } })],
     ['a server fault after the re-sends', serverError(500, { error: { code: 500, message: 'Boom' } })],

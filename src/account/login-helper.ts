@@ -9,6 +9,8 @@ export const LOGIN_MODAL = 'templates/login-modal';
 export const LOGIN_FORBID = 'templates/login-forbid';
 export const LOGIN_MISMATCH = "Oh dear, email and password don't match";
 const SUSPENDED_CODE = 403;
+/** Too many failed logins: the server's message says how long to wait. */
+const WAIT_CODE = 429;
 const ENTER = 13;
 export const PWD_MAX_LENGTH = 50;
 
@@ -156,6 +158,11 @@ export class LoginHelper {
     if (Number(err?.error?.code) === SUSPENDED_CODE) {
       if (this.deps.openForbid) this.deps.openForbid();
       else void this.deps.nav.showGlobalModal(LOGIN_FORBID);
+      return;
+    }
+    const message = err?.error?.message;
+    if (Number(err?.error?.code) === WAIT_CODE && typeof message === 'string' && message !== '') {
+      void this.deps.alert.show(message, undefined, undefined, 'OK');
       return;
     }
     void this.deps.alert.show(LOGIN_MISMATCH, undefined, undefined, 'OK');

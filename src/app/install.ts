@@ -9,7 +9,7 @@ import './theme.css';
 import { ALERT_KEY, BANNER_KEY, NAV_KEY, OPTION_SEL_KEY, PROGRESS_KEY, UTIL_KEY } from '../components/keys';
 import { BUS_KEY } from '../components/use-bus';
 import { installComponents } from '../components/install';
-import { registerComponentTemplates } from '../components/register-templates';
+import { registerComponentTemplates } from '../components/register';
 import { registerNavTemplates } from '../shell/register';
 import { registerAccountTemplates } from '../account/register';
 import { ACCOUNT_DEPS_KEY } from '../account/keys';

@@ -48,6 +48,7 @@ async function start(): Promise<void> {
     app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askService.engine, session: core.sessionManager });
     app.provide(QUESTION_DEPS_KEY, {
       isAdmin: () => core.sessionManager.isAdmin(),
+      session: core.sessionManager,
       common: shell.communityCommonService,
     });
     app.provide(EVENTS_KEY, shell.eventsService);

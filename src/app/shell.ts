@@ -14,6 +14,7 @@ import { AskService } from '../questions/ask-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
+import { LOGIN_FORBID } from '../account/login-helper';
 import type { Core } from './core';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
@@ -72,6 +73,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     nav,
     appProps: core.appProps,
     splashHide,
+    showSuspended: () => void nav.showGlobalModal(LOGIN_FORBID),
     report,
   });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { OPTION_SEL_KEY } from './keys';
 import { OPTION_SEL_TEMPLATE, OptionSelService } from './option-sel-service';
-import { registerComponentTemplates } from './register-templates';
+import { registerComponentTemplates } from './register';
 import { loadTemplate } from '../shell/template-registry';
 import { mountInPage } from './test-mount';
 import OptionSel from './OptionSel.vue';

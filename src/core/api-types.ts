@@ -38,6 +38,13 @@ export interface ApiOptions {
   showErr?: boolean;
   version?: string;
   retryInter?: number;
+  /**
+   * The call key to send instead of a new one: a post sent again after a
+   * reload, whose first send the server may have saved without her seeing the
+   * reply, so that the server replays that reply instead of saving it twice.
+   * Ignored with `noRetry`, which sends no call key.
+   */
+  callKey?: number;
 }
 
 export type ApiParams = FormParams;
@@ -84,7 +91,8 @@ export interface ApiUi {
 export interface SessionPort {
   get(): number | undefined | null;
   getLoginKey(): string;
-  needLogin(): void;
+  /** Asks for a new login; `suspended` when the server said the account is suspended. */
+  needLogin(suspended?: boolean): void;
   isHidden(): boolean;
   justVisible(): boolean;
   addVisibilityChangeListener(fn: (hidden: boolean) => void): void;

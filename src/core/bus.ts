@@ -11,7 +11,8 @@ export interface BusEvents {
   /** Connectivity changed (the API client sends it). */
   OFFLINE: { status: boolean };
   log_exception: LogExceptionEvent;
-  needLogin: undefined;
+  /** The session ended; `suspended` when the server said the account is suspended. */
+  needLogin: { suspended: true } | undefined;
   NEW_SESSION: undefined;
   LOGOUT: undefined;
   /** A banner's or a notification's tap: open the item. */

@@ -208,9 +208,9 @@ export class SessionManager implements SessionPort {
     await this.storage.set(KEY_LOGIN_KEY, this.loginKey);
   }
 
-  /** Asks for a new login ("needLogin" on the app bus). */
-  needLogin(): void {
-    this.bus.emit('needLogin');
+  /** Asks for a new login ("needLogin" on the app bus); for a suspended account with `suspended` set in the payload. */
+  needLogin(suspended = false): void {
+    this.bus.emit('needLogin', suspended ? { suspended: true } : undefined);
   }
 
   /** The user's id. */

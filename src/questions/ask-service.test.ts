@@ -214,6 +214,19 @@ describe('sending an answer', () => {
   });
 });
 
+describe('posts sent again', () => {
+  it('carry the call key of their first send, so the server can tell a repeat from a new post', async () => {
+    const h = makeAsk();
+    await h.ask.sendAnswer(123, { text: 'again' }, -2, null, 77);
+    await h.ask.postQuestion({ text: 'again?', squadId: -2, topic: 4, trigger: -1, triggerTxts: [], ageGroups: [] }, 78);
+    const sent = h.api.calls.filter((c) => c.name.startsWith('askuser.new-'));
+    expect(sent.map((c) => [c.name, c.opts?.callKey])).toEqual([
+      ['askuser.new-answer-2', 77],
+      ['askuser.new-question-3', 78],
+    ]);
+  });
+});
+
 describe('demoting an answer', () => {
   it('after OK demotes it, says "Success!" and then broadcasts the fresh question to its screen', async () => {
     const h = makeAsk({ admin: true });

@@ -218,8 +218,8 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
    * reply is the result; on anything else the result is nothing, the API
    * client having shown the server's message.
    */
-  async postQuestion(question: NewQuestionInput): Promise<ApiReply | undefined> {
-    const reply = await this.send('askuser', 'new-question-3', newQuestionParams(question));
+  async postQuestion(question: NewQuestionInput, callKey?: number): Promise<ApiReply | undefined> {
+    const reply = await this.send('askuser', 'new-question-3', newQuestionParams(question), callKey);
     if (reply?.result !== 'SUCCESS') return undefined;
     this.engine.reload('').catch((err) => this.deps.report?.('feed not reloaded', err));
     return reply;
@@ -237,8 +237,9 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
     draft: AnswerDraft,
     postById: EntityId,
     parentId?: EntityId | null,
+    callKey?: number,
   ): Promise<ApiReply | undefined> {
-    const reply = await this.send('askuser', 'new-answer-2', newAnswerParams(questionId, draft, postById, parentId));
+    const reply = await this.send('askuser', 'new-answer-2', newAnswerParams(questionId, draft, postById, parentId), callKey);
     if (reply?.result !== 'SUCCESS') return undefined;
     this.loadSelfAnswers(undefined, undefined, true).catch((err) => this.deps.report?.('own answers not reloaded', err));
     return reply;
@@ -475,9 +476,9 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
     });
   }
 
-  /** An interactive write: progress overlay; a failed call yields nothing. */
-  private send(api: string, method: string, params: Record<string, string>): Promise<ApiReply | undefined> {
-    return this.deps.api.service2(api, method, params, { withProgress: true }).catch(() => undefined);
+  /** An interactive write: progress overlay; a failed call yields nothing. A post sent again keeps its first `callKey`. */
+  private send(api: string, method: string, params: Record<string, string>, callKey?: number): Promise<ApiReply | undefined> {
+    return this.deps.api.service2(api, method, params, { withProgress: true, callKey }).catch(() => undefined);
   }
 
   private dropSelfAnswer(answerRecordId: EntityId): void {

@@ -1,9 +1,12 @@
 import type { InjectionKey } from 'vue';
 import type { CommunityCommonService } from '../community/community-common-service';
+import type { DraftKeyStore } from '../community/composer-draft';
 
 /** What the question screen needs beyond `ASK_KEY`: the admin flag and the report and block flows of the answer menu. */
 export interface QuestionScreenDeps {
   isAdmin(): boolean;
+  /** The per-user store: the call key of an answer sent without a reply is kept beside its draft. */
+  session: DraftKeyStore;
   common: CommunityCommonService;
 }
 

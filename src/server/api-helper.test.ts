@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiOptions, ApiReply } from './api-types';
 import { API_ROOT, setupApi, watch } from './api-test-setup';
-import { networkDown, reply, serverError } from './test-fakes';
+import { networkDown, reply, serverError, type Answer } from './test-fakes';
 
 const T0 = 1_700_000_000_000;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -119,6 +119,16 @@ describe('server faults', () => {
       needLogin: 1, reports: [], shown: [],
     },
     {
+      label: 'ACCOUNT_SUSPENDED on a signed-in call signs out for the suspension notice, showing nothing else',
+      api: 'a', method: 'm', failure: serverError(403, { error: { code: 403, message: 'ACCOUNT_SUSPENDED' } }, 'Forbidden'),
+      needLogin: 1, suspended: 1, reports: [], shown: [],
+    },
+    {
+      label: 'ACCOUNT_SUSPENDED on the login itself (no session yet) is left to the login screen',
+      api: 'sessions', method: 'createsession3', failure: serverError(403, { error: { code: 403, message: 'ACCOUNT_SUSPENDED' } }, 'Forbidden'),
+      signedOut: true, needLogin: 0, reports: ['API Error: sessions.createsession3'], shown: ['serverError ACCOUNT_SUSPENDED'],
+    },
+    {
       label: '"Unauthorized" shows the message without a report',
       api: 'a', method: 'm', failure: serverError(401, { error: { message: 'Not yours' } }, 'Unauthorized'),
       needLogin: 0, reports: [], shown: ['serverError Not yours'],
@@ -138,14 +148,16 @@ describe('server faults', () => {
       api: 'signupUser', method: 'exception', failure: serverError(400, { error: { message: 'Too long' } }),
       needLogin: 0, reports: [], shown: [],
     },
-  ])('$label', async (c) => {
+  ])('$label', async (c: { api: string; method: string; failure: Answer; needLogin: number; suspended?: number; signedOut?: boolean; reports: string[]; shown: string[] }) => {
     const { api, http, reports, ui, session, offline } = setupApi();
+    if (c.signedOut) session.sessionId = undefined;
     http.answer(c.failure);
     const call = watch(api.service2(c.api, c.method, {}));
     await flush();
 
     expect(call.now.state).toBe('fail');
     expect(session.needLoginCalls).toBe(c.needLogin);
+    expect(session.suspendedCalls).toBe(c.suspended ?? 0);
     expect(reports.map((r) => r.m)).toEqual(c.reports);
     expect(ui.shown('serverError')).toEqual(c.shown);
     expect(http.requests).toHaveLength(1);
@@ -243,6 +255,29 @@ describe('options', () => {
     // The refused duplicate leaves the first call's overlay alone.
     expect(ui.isProgress('a.save')).toBe(true);
     expect(first.now.state).toBe('pending');
+  });
+
+  it.each([
+    { case: 'a given call key on every attempt', opts: { callKey: 1_600_000_000_123 }, sent: '1600000000123' },
+    { case: 'a new key when the given one is no key', opts: { callKey: -5 }, sent: String(T0) },
+    { case: 'a new key when the given one is not whole', opts: { callKey: 1.5 }, sent: String(T0) },
+  ])('sends $case', async ({ opts, sent }) => {
+    const { api, http } = setupApi();
+    http.answer(serverError(500), reply({ result: 'SUCCESS' }));
+    const call = watch(api.service2('askuser', 'new-answer-2', { x: 1 }, opts));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(call.now.state).toBe('ok');
+    expect(http.requests.map((r) => [r.params.callKey, r.params.callAttempt])).toEqual([
+      [sent, '0'],
+      [sent, '1'],
+    ]);
+  });
+
+  it('sends no call key with noRetry, even when one is given', async () => {
+    const { api, http } = setupApi();
+    await api.service2('a', 'm', { x: 1 }, { noRetry: true, callKey: 1_600_000_000_123 });
+    expect(http.requests[0].params).toEqual({ x: '1', sessionId: '77' });
   });
 
   it('releases the overlay lock and stops the overlay when a withProgress call succeeds', async () => {

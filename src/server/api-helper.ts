@@ -21,6 +21,8 @@ export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** Server faults are re-sent while fewer than this many attempts were made. */
 export const SERVER_FAULT_ATTEMPTS = 4;
 export const SERVER_FAULT_STEP_MS = 100;
+/** The server's answer (code 403) to the login and to every call of a suspended account's session. */
+export const ACCOUNT_SUSPENDED = 'ACCOUNT_SUSPENDED';
 
 export interface ApiHelperDeps {
   http: HttpTransport;
@@ -49,6 +51,12 @@ interface Call {
   done: boolean;
   resolve(reply: ApiReply): void;
   reject(err: ApiError): void;
+}
+
+/** The caller's call key when it gave a usable one (a re-sent post), else a new one: the time in ms. */
+function callKeyFor(opts: ApiOptions): number {
+  const given = opts.callKey;
+  return typeof given === 'number' && Number.isSafeInteger(given) && given > 0 ? given : Date.now();
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -159,7 +167,7 @@ export class ApiHelper implements ApiClient {
       this.ui.progressStart(opts.progressTxt, key);
       call.ownsProgress = true;
     }
-    completeParams(call.params, this.session.get(), opts.noRetry ? undefined : Date.now());
+    completeParams(call.params, this.session.get(), opts.noRetry ? undefined : callKeyFor(opts));
     call.url = this.appProps.apiRoot + '/' + api + '/' + (opts.version || 'v1') + '/' + method;
     call.headers = { 'Content-Type': CONTENT_TYPE, 'x-login-key': String(this.session.getLoginKey()) };
     this.attempt(call);
@@ -263,6 +271,13 @@ export class ApiHelper implements ApiClient {
     if (message === 'INVALID_SESSION') {
       call.reject(body);
       this.session.needLogin();
+      return;
+    }
+    // A session of an account suspended after it was opened: signed out, with the login's suspension notice.
+    // The login itself (no session yet) is left to the login screen.
+    if (message === ACCOUNT_SUSPENDED && Number(call.params.sessionId) > 0) {
+      call.reject(body);
+      this.session.needLogin(true);
       return;
     }
     // Over HTTP/2 and from the phone's native client there is no status text; 401 says the same.

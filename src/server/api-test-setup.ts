@@ -8,8 +8,8 @@ export const API_ROOT = 'https://api.example.test/_ah/api';
 export type Report = LogExceptionEvent;
 
 /** A small graph around one ApiHelper, with everything it sends on the bus recorded. */
-export function setupApi(opts: { isPhoneApp?: boolean } = {}) {
-  const http = new FakeTransport();
+export function setupApi(opts: { isPhoneApp?: boolean; http?: FakeTransport } = {}) {
+  const http = opts.http ?? new FakeTransport();
   const session = new FakeSession();
   const bus = new AppBus();
   const ui = new FakeUi();

@@ -79,12 +79,49 @@ export class FakeTransport implements HttpTransport {
   }
 }
 
+/**
+ * A server that saves every call and, like the real one, replays its first
+ * reply to a call repeated with the same call key and the same fields (one
+ * that carries no call key is saved anew each time). `loseReplies` drops that
+ * many replies after the save, as a connection lost on the way back does.
+ */
+export class ReplayServer extends FakeTransport {
+  readonly saved: { method: string; params: Record<string, string | string[]> }[] = [];
+  loseReplies = 0;
+  private readonly replays = new Map<string, HttpReply>();
+
+  override post(url: string, headers: Record<string, string>, params: FormParams): Promise<HttpReply> {
+    const seen: SeenRequest = { url, headers: { ...headers }, params: decodeForm(encodeForm(params)), at: Date.now() };
+    this.requests.push(seen);
+    const method = url.slice(url.lastIndexOf('/') + 1);
+    const { callAttempt: _attempt, ...fields } = seen.params;
+    const key = fields.callKey ? JSON.stringify([method, Object.entries(fields).sort()]) : undefined;
+    let answer = key === undefined ? undefined : this.replays.get(key);
+    if (!answer) {
+      this.saved.push({ method, params: fields });
+      answer = { status: 200, statusText: 'OK', body: JSON.stringify({ result: 'SUCCESS', retId: this.saved.length }) };
+      if (key !== undefined) this.replays.set(key, answer);
+    }
+    if (this.loseReplies > 0) {
+      this.loseReplies--;
+      return Promise.reject({ status: 0 } satisfies HttpFailure);
+    }
+    return Promise.resolve(answer);
+  }
+
+  /** What was saved by one method. */
+  savedBy(method: string): Record<string, string | string[]>[] {
+    return this.saved.filter((s) => s.method === method).map((s) => s.params);
+  }
+}
+
 export class FakeSession implements SessionPort {
   sessionId: number | undefined = 77;
   loginKey = 'lk-123';
   hidden = false;
   justShown = false;
   needLoginCalls = 0;
+  suspendedCalls = 0;
   private readonly listeners: ((hidden: boolean) => void)[] = [];
 
   get(): number | undefined {
@@ -93,8 +130,9 @@ export class FakeSession implements SessionPort {
   getLoginKey(): string {
     return this.loginKey;
   }
-  needLogin(): void {
+  needLogin(suspended = false): void {
     this.needLoginCalls++;
+    if (suspended) this.suspendedCalls++;
   }
   isHidden(): boolean {
     return this.hidden;

@@ -24,8 +24,9 @@ async function setup(signedIn = true) {
   let settle!: Settle;
   api.answers.set('sessions.deletesession', () => new Promise<ApiReply>((ok, fail) => (settle = { ok, fail })));
   bus.on('LOGOUT', () => order.push('LOGOUT'));
-  const logout = new LogoutService({ bus, api, session, appSync, nav, appProps, splashHide });
-  return { bus, store, session, api, nav, order, appProps, appSync, splashHide, logout, settle: () => settle };
+  const showSuspended = vi.fn(() => order.push('suspension notice'));
+  const logout = new LogoutService({ bus, api, session, appSync, nav, appProps, splashHide, showSuspended });
+  return { bus, store, session, api, nav, order, appProps, appSync, splashHide, showSuspended, logout, settle: () => settle };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -44,6 +45,28 @@ describe('logout', () => {
     expect(g.order.filter((o) => o === 'LOGOUT')).toHaveLength(1);
     expect(g.order.filter((o) => o === 'nav go login')).toHaveLength(1);
     expect(g.logout.isUnderWay()).toBe(false);
+  });
+
+  it('signs a suspended session out and shows the suspension notice over the login screen, once', async () => {
+    const g = await setup();
+    g.session.needLogin(true);
+    g.bus.emit('needLogin');
+    await vi.advanceTimersByTimeAsync(0);
+    g.settle().ok({ result: 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.order.slice(-2)).toEqual(['nav go login', 'suspension notice']);
+    expect(g.showSuspended).toHaveBeenCalledTimes(1);
+    expect(g.session.get()).toBeFalsy();
+  });
+
+  it('shows no suspension notice for an ended session', async () => {
+    const g = await setup();
+    g.session.needLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    g.settle().ok({ result: 'SUCCESS' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.order).toContain('nav go login');
+    expect(g.showSuspended).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -14,6 +14,8 @@ export interface LogoutServiceDeps {
   nav: Pick<Nav, 'reset' | 'go'>;
   appProps: Pick<AppProps, 'locationSearch'>;
   splashHide: () => void;
+  /** The suspension notice the login shows; opened over the login screen when the server suspended a session. */
+  showSuspended?: () => void;
   report?: (label: string, err: unknown) => void;
 }
 
@@ -24,9 +26,10 @@ export class LogoutService {
 
   constructor(deps: LogoutServiceDeps) {
     this.deps = deps;
-    deps.bus.on('needLogin', () => {
+    deps.bus.on('needLogin', (payload?: { suspended?: boolean }) => {
       deps.splashHide();
-      void this.logout();
+      const done = this.logout();
+      if (payload?.suspended) void done.then(() => deps.showSuspended?.());
     });
   }
 

@@ -42,7 +42,7 @@ function load(entry: Entry): Promise<Component> {
   entry.loading ??= Promise.all([entry.loader(), defineKitElements()]).then(
     ([mod]) => (entry.loaded = unwrap(mod)),
     (err: unknown) => {
-    // Forget the failure, so the next draw or preload fetches again.
+      // Forget the failure, so the next draw or preload fetches again.
       entry.loading = undefined;
       throw err;
     },
