@@ -118,7 +118,7 @@ export class Dispatcher {
       if (running.hash !== hash) throw callKeyReused();
       return running.answer;
     }
-    const stored = this.replays.find(key, hash);
+    const stored = this.replays.find(key, hash, def.replay === 'read');
     if (stored.kind === 'conflict') throw callKeyReused();
     if (stored.kind === 'replay') return stored.answer;
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open-db';
+import { sql } from '../db/statements';
 
 /** Session ids are drawn below this bound: unguessable yet exact as JSON numbers. */
 export const SESSION_ID_BOUND = 2 ** 47;
@@ -40,7 +41,7 @@ export function createSession(db: Db, s: NewSession, now: number): number {
 
 /** The open session with this id used from the device with this login key, if there is one. */
 export function findOpenSession(db: Db, id: number, loginKey: string): SessionRow | undefined {
-  const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
+  const row = sql(db, 'SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
   return row && row.login_key === loginKey ? row : undefined;
 }
 

@@ -7,7 +7,7 @@ import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
   ANSWER_COLUMNS,
-  ANSWER_FIELDS,
+  answerRow,
   answerRecords,
   poster,
   type Poster,
@@ -75,10 +75,10 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = sqlRows<AnswerRow>(
+  const rows = sqlRows(
     ctx.db,
-    ANSWER_FIELDS,
     `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
+    answerRow,
   )(params);
   const questions = new Map(
     // Only questions she may open (the rule of `get-one`): one moved out of her age range or rejected shows neither text nor poster.
