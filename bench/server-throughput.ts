@@ -1,15 +1,16 @@
 // Throughput of the development server on loopback: a small authenticated call
 // (`userProfile` `get-user-flags`), a feed page (`ask` `get-posts-3`) and a small
 // write (`set-user-flag`, no target), each at 50 keep-alive connections, then the
-// server's resident memory while it answers 100,000 more calls of all three. The server runs as its own process on a fresh demo
+// server's resident memory and its database's size while it answers 100,000
+// more calls of all three. The server runs as its own process on a fresh demo
 // database file, as `npm start` runs it; the load comes from worker threads so
 // that the client side is not what is measured. Every request carries a fresh
 // call key, as the API client sends them, so every answer is kept for replay.
 // Run: npx tsx bench/server-throughput.ts (BENCH_SERVER_NODE_ARGS="--cpu-prof" profiles the server)
 // Exits non-zero when the small call answers fewer than 10,000 requests/s, the
-// feed page fewer than 2,000/s, or the memory still grows after the first part.
+// feed page fewer than 2,000/s, or the memory or the database still grows after the first part.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -194,6 +195,11 @@ function slope(ys: number[]): number {
   return den === 0 ? 0 : num / den;
 }
 
+/** The database file with its write-ahead log, in MB: where kept replies went before they were bounded. */
+function dbMb(path: string): number {
+  return [path, `${path}-wal`].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0) / 1024 / 1024;
+}
+
 function rssMb(pid: number): number {
   const kb = Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)]).toString().trim());
   return kb / 1024;
@@ -272,7 +278,9 @@ async function main(): Promise<void> {
 
     // Memory: the three calls side by side, in parts; resident size after each part.
     const perPart = MEMORY_CALLS / MEMORY_PARTS;
+    const dbPath = join(dir, 'bench.db');
     const rss: number[] = [rssMb(child.pid!)];
+    const disk: number[] = [dbMb(dbPath)];
     for (let p = 0; p < MEMORY_PARTS; p++) {
       const results = await Promise.all([
         runWorkers({ target, call: 'simple', count: (perPart * 2) / 5 }, (keyBase += 100_000_000), 20, 2),
@@ -281,13 +289,19 @@ async function main(): Promise<void> {
       ]);
       if (results.flat().some((r) => r.failed > 0)) failed = true;
       rss.push(rssMb(child.pid!));
+      disk.push(dbMb(dbPath));
     }
-    const later = rss.slice(1);
-    const growth = slope(later) * MEMORY_PARTS;
-    const flat = growth < MEMORY_SLACK_MB;
+    const trend = (samples: number[]) => slope(samples.slice(1)) * MEMORY_PARTS;
+    const sign = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(1)}`;
+    const growth = trend(rss);
+    const diskGrowth = trend(disk);
+    const flat = growth < MEMORY_SLACK_MB && diskGrowth < MEMORY_SLACK_MB;
     console.log(
       `memory  RSS ${rss[rss.length - 1].toFixed(0)} MB after ${MEMORY_CALLS} calls (${rss.map((m) => m.toFixed(0)).join(' ')}, a sample every ${perPart}); ` +
-        `trend after the first part ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB per ${MEMORY_CALLS} calls (limit ${MEMORY_SLACK_MB} MB)${flat ? '' : '  GROWING'}`,
+        `trend after the first part ${sign(growth)} MB per ${MEMORY_CALLS} calls (limit ${MEMORY_SLACK_MB} MB)`,
+    );
+    console.log(
+      `disk    database ${disk[disk.length - 1].toFixed(0)} MB (${disk.map((m) => m.toFixed(0)).join(' ')}); trend ${sign(diskGrowth)} MB per ${MEMORY_CALLS} calls (limit ${MEMORY_SLACK_MB} MB)${flat ? '' : '  GROWING'}`,
     );
     if (!flat) failed = true;
   } finally {
