@@ -347,6 +347,38 @@ describe('reports, hiding and blocking', () => {
 });
 
 describe('her answers list', () => {
+  it("shows a question's text and poster only while she may open the question, as get-one decides", async () => {
+    const mod = await member(s, 30, { admin: true });
+    const asked = [await ask(s, ava, { content: 'Still open to her' }), await ask(s, ava, { content: 'Moved to adults' }), await ask(s, ava, { content: 'Rejected later' })];
+    const mine = [];
+    for (const q of asked) {
+      s.advance(1000);
+      mine.push(await answer(s, maya, q));
+    }
+    expect((await s.call('communityadmin', 'update-question-age', { id: asked[1], ageMin: 'YOUNG_ADULT', ageMax: 'ADULT' }, { device: mod })).status).toBe(200);
+    expect((await s.call('communityadmin', 'demote-question', { id: asked[2] }, { device: mod })).status).toBe(200);
+    const list = async (d: Device) =>
+      ((await s.call('askuser', 'get-answers-2', { infinite: true, squadId: -1, userId: maya.userId }, { device: d })).body.items as any[]).map((a) => [
+        a.answerRecordId,
+        a.questionContent,
+        a.questionCreatorName,
+      ]);
+    const opens = async (q: number) => (await s.call('ask', 'get-one', { id: q }, { device: maya })).status === 200;
+    expect(await Promise.all(asked.map(opens))).toEqual([true, false, false]);
+    const avaName = (s.db.prepare('SELECT account_name AS n FROM users WHERE id = ?').get(ava.userId) as { n: string }).n;
+    expect(await list(maya)).toEqual([
+      [mine[2], '', ''],
+      [mine[1], '', ''],
+      [mine[0], 'Still open to her', avaName],
+    ]);
+    // Another viewer's rule is her own: the adult moderator opens the adults' question, and the rejected one leaves public lists.
+    expect((await list(mod)).map((a) => a[1])).toEqual(['Moved to adults', 'Still open to her']);
+    // Blocking the poster closes the question to her too.
+    await s.call('communityuser', 'block-user', { type: 'QUESTION', id: asked[0] }, { device: maya });
+    expect(await opens(asked[0])).toBe(false);
+    expect((await list(maya))[2]).toEqual([mine[0], '', '']);
+  });
+
   it('pages her answers newest first by the created cursor, with the question they belong to', async () => {
     const q = await ask(s, zoe, { content: 'What should I read next?' });
     const ids: number[] = [];

@@ -12,8 +12,10 @@ import { bdayForAge, createUser } from './users';
 /*
  * Every list call over one fixed world, compared with the pages the server gave
  * before its record queries were batched per page (captured then, in the
- * snapshot file). The world has what changes a page: age groups, review
- * states, a pin, blocks, hides, replies, hearts, stickers and reports.
+ * snapshot file; changed since only where a fix meant a field to change: her own
+ * hearts and stickers added, the question's name and text in her answers list).
+ * The world has what changes a page: age groups, review states, a pin, blocks,
+ * hides, replies, hearts, stickers and reports.
  */
 
 const T0 = Date.UTC(2026, 5, 1, 12);

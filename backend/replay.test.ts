@@ -158,6 +158,17 @@ describe('the replay store keeps bounds', () => {
     expect(await look(11, 'b')).toBe(8);
   });
 
+  it('runs a read sent again under its call key with other values, as two reads in one millisecond are, and keeps the first reply for the re-send', async () => {
+    const read = (callKey: number, page: string) =>
+      d.handle({ service: 't', method: 'look', params: { callKey: String(callKey), page }, loginKey: 'k' }, console);
+    const first = await read(1, '1');
+    expect((await read(1, '2')).body).toEqual({ result: 'SUCCESS', run: 2 });
+    expect(await read(1, '1')).toEqual(first);
+    const write = await d.handle({ service: 't', method: 'count', params: { callKey: '2', page: '1' }, loginKey: 'k' }, console);
+    const reused = await d.handle({ service: 't', method: 'count', params: { callKey: '2', page: '2' }, loginKey: 'k' }, console);
+    expect([write.status, reused.status, runs]).toEqual([200, 409, 3]);
+  });
+
   it("drops the answers of a session once it has ended: its re-sends are refused anyway", async () => {
     const s2 = await makeServer();
     const dev = await s2.login(await s2.createUser());

@@ -1,15 +1,16 @@
 // Throughput of the development server on loopback: a small authenticated call
-// (`userProfile` `get-user-flags`) and a feed page (`ask` `get-posts-3`), each at
-// 50 keep-alive connections, then the server's resident memory while it answers
-// 100,000 more calls. The server runs as its own process on a fresh demo
+// (`userProfile` `get-user-flags`), a feed page (`ask` `get-posts-3`) and a small
+// write (`set-user-flag`, no target), each at 50 keep-alive connections, then the
+// server's resident memory and its database's size while it answers 100,000
+// more calls of all three. The server runs as its own process on a fresh demo
 // database file, as `npm start` runs it; the load comes from worker threads so
 // that the client side is not what is measured. Every request carries a fresh
 // call key, as the API client sends them, so every answer is kept for replay.
 // Run: npx tsx bench/server-throughput.ts (BENCH_SERVER_NODE_ARGS="--cpu-prof" profiles the server)
 // Exits non-zero when the small call answers fewer than 10,000 requests/s, the
-// feed page fewer than 2,000/s, or the memory still grows after the first part.
+// feed page fewer than 2,000/s, or the memory or the database still grows after the first part.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,10 +21,14 @@ const WORKERS = 4;
 const PHASE_MS = 8000;
 const WARMUP_MS = 1500;
 const MEMORY_CALLS = 100_000;
-const MEMORY_PARTS = 5;
+const MEMORY_PARTS = 10;
 const SIMPLE_TARGET = 10_000;
 const FEED_TARGET = 2_000;
-/** Growth allowed from the end of the first memory part to the end of the last. */
+/**
+ * Growth allowed after the first part, as the least-squares trend of the samples
+ * per 100,000 calls (a single sample swings by tens of MB with the collector).
+ * Keeping every reply, as the server once did, grew it by some 160 MB per 100,000.
+ */
 const MEMORY_SLACK_MB = 25;
 
 interface Target {
@@ -32,10 +37,12 @@ interface Target {
   loginKey: string;
 }
 
-type CallName = 'simple' | 'feed';
+type CallName = 'simple' | 'feed' | 'write';
 
 const CALLS: Record<CallName, { path: string; params: Record<string, string> }> = {
   simple: { path: '/_ah/api/userProfile/v1/get-user-flags', params: {} },
+  // A small write: its reply is kept in the database, where the feed's and the small read's are kept in memory.
+  write: { path: '/_ah/api/userProfile/v1/set-user-flag', params: { flag: '3' } },
   feed: {
     path: '/_ah/api/ask/v1/get-posts-3',
     params: { tag: '999', squadId: '-1', autoRefresh: 'false', infinite: 'true', sort: 'DEFAULT', searchStr: '' },
@@ -162,6 +169,37 @@ function summary(results: JobResult[]): { rps: number; p99: number; failed: numb
   return { rps: (done / ms) * 1000, p99, failed, done };
 }
 
+/** CPU seconds the process has used (user and system): the server's cost per request, whatever else runs on the machine. */
+function cpuSeconds(pid: number): number {
+  try {
+    // Linux: ticks of 1/100 s after the command name, fields 14 and 15.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    const [h, m, sec] = execFileSync('ps', ['-o', 'time=', '-p', String(pid)]).toString().trim().split(/[-:]/).slice(-3).map(Number);
+    return h * 3600 + m * 60 + sec;
+  }
+}
+
+/** Least-squares slope of evenly spaced samples, per step. */
+function slope(ys: number[]): number {
+  const n = ys.length;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return den === 0 ? 0 : num / den;
+}
+
+/** The database file with its write-ahead log, in MB: where kept replies went before they were bounded. */
+function dbMb(path: string): number {
+  return [path, `${path}-wal`].reduce((n, f) => n + (existsSync(f) ? statSync(f).size : 0), 0) / 1024 / 1024;
+}
+
 function rssMb(pid: number): number {
   const kb = Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)]).toString().trim());
   return kb / 1024;
@@ -222,34 +260,48 @@ async function main(): Promise<void> {
     console.log(`feed page: ${probe.body.items?.length} questions, ${JSON.stringify(probe.body).length} bytes`);
 
     let keyBase = 1_000_000_000_000;
-    const phase = async (call: CallName, target2: number) => {
+    const phase = async (call: CallName, target2: number | null) => {
       await runWorkers({ target, call, ms: WARMUP_MS }, (keyBase += 100_000_000));
+      const cpu0 = cpuSeconds(child.pid!);
       const s = summary(await runWorkers({ target, call, ms: PHASE_MS }, (keyBase += 100_000_000)));
-      const ok = s.rps >= target2 && s.failed === 0;
+      const cpuUs = ((cpuSeconds(child.pid!) - cpu0) / (s.done + s.failed)) * 1e6;
+      const ok = (target2 === null || s.rps >= target2) && s.failed === 0;
       console.log(
-        `${call.padEnd(6)} ${s.rps.toFixed(0).padStart(6)} req/s  p99 ${s.p99.toFixed(1)} ms  (${s.done} answered, ${s.failed} failed; target ${target2} req/s)${ok ? '' : '  MISSED'}`,
+        `${call.padEnd(6)} ${s.rps.toFixed(0).padStart(6)} req/s  p99 ${s.p99.toFixed(1)} ms  server CPU ~${cpuUs.toFixed(0)} µs/request  ` +
+          `(${s.done} answered, ${s.failed} failed${target2 === null ? '' : `; target ${target2} req/s`})${ok ? '' : '  MISSED'}`,
       );
       if (!ok) failed = true;
     };
     await phase('simple', SIMPLE_TARGET);
     await phase('feed', FEED_TARGET);
+    await phase('write', null);
 
-    // Memory: the same mix of both calls, in parts; resident size after each part.
+    // Memory: the three calls side by side, in parts; resident size after each part.
     const perPart = MEMORY_CALLS / MEMORY_PARTS;
+    const dbPath = join(dir, 'bench.db');
     const rss: number[] = [rssMb(child.pid!)];
+    const disk: number[] = [dbMb(dbPath)];
     for (let p = 0; p < MEMORY_PARTS; p++) {
       const results = await Promise.all([
-        runWorkers({ target, call: 'simple', count: perPart / 2 }, (keyBase += 100_000_000), CONNECTIONS / 2, WORKERS / 2),
-        runWorkers({ target, call: 'feed', count: perPart / 2 }, (keyBase += 100_000_000), CONNECTIONS / 2, WORKERS / 2),
+        runWorkers({ target, call: 'simple', count: (perPart * 2) / 5 }, (keyBase += 100_000_000), 20, 2),
+        runWorkers({ target, call: 'write', count: (perPart * 2) / 5 }, (keyBase += 100_000_000), 20, 1),
+        runWorkers({ target, call: 'feed', count: perPart / 5 }, (keyBase += 100_000_000), 10, 1),
       ]);
       if (results.flat().some((r) => r.failed > 0)) failed = true;
       rss.push(rssMb(child.pid!));
+      disk.push(dbMb(dbPath));
     }
-    const growth = rss[rss.length - 1] - rss[1];
-    const flat = growth < MEMORY_SLACK_MB;
+    const trend = (samples: number[]) => slope(samples.slice(1)) * MEMORY_PARTS;
+    const sign = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(1)}`;
+    const growth = trend(rss);
+    const diskGrowth = trend(disk);
+    const flat = growth < MEMORY_SLACK_MB && diskGrowth < MEMORY_SLACK_MB;
     console.log(
-      `memory  RSS ${rss.map((m) => m.toFixed(0)).join(' -> ')} MB over ${MEMORY_CALLS} calls; ` +
-        `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB after the first part (limit ${MEMORY_SLACK_MB} MB)${flat ? '' : '  GROWING'}`,
+      `memory  RSS ${rss[rss.length - 1].toFixed(0)} MB after ${MEMORY_CALLS} calls (${rss.map((m) => m.toFixed(0)).join(' ')}, a sample every ${perPart}); ` +
+        `trend after the first part ${sign(growth)} MB per ${MEMORY_CALLS} calls (limit ${MEMORY_SLACK_MB} MB)`,
+    );
+    console.log(
+      `disk    database ${disk[disk.length - 1].toFixed(0)} MB (${disk.map((m) => m.toFixed(0)).join(' ')}); trend ${sign(diskGrowth)} MB per ${MEMORY_CALLS} calls (limit ${MEMORY_SLACK_MB} MB)${flat ? '' : '  GROWING'}`,
     );
     if (!flat) failed = true;
   } finally {

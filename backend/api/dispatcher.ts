@@ -124,18 +124,25 @@ export class Dispatcher {
     const keyText = replayKeyText(key);
     // A re-send that overtakes its first attempt waits for that attempt's answer.
     const running = this.inFlight.get(keyText);
+    const readOnly = def.replay === 'read';
+    // Call keys are the client's clock in milliseconds, so two reads sent in one
+    // millisecond share one: a read changes nothing, so it simply runs unrecorded.
     if (running) {
-      if (running.hash !== hash) throw callKeyReused();
-      return running.answer;
+      if (running.hash === hash) return running.answer;
+      if (readOnly) return this.run(def, ctx, log);
+      throw callKeyReused();
     }
-    const stored = this.replays.find(key, hash);
-    if (stored.kind === 'conflict') throw callKeyReused();
+    const stored = this.replays.find(key, hash, readOnly);
     if (stored.kind === 'replay') return stored.answer;
+    if (stored.kind === 'conflict') {
+      if (readOnly) return this.run(def, ctx, log);
+      throw callKeyReused();
+    }
 
     const pending = this.run(def, ctx, log).then((answer) => {
       // Only what was done is replayed; refusals and faults may be tried again.
       if (answer.status < 400) {
-        if (def.replay === 'read') this.replays.recordRead(key, hash, answer, now);
+        if (readOnly) this.replays.recordRead(key, hash, answer, now);
         else this.replays.record(key, hash, answer, now);
       }
       return answer;

@@ -155,9 +155,11 @@ export class ReplayStore {
     this.reads = new ReadReplays(bounds);
   }
 
-  find(k: ReplayKey, hash: string): Replay {
+  /** `readOnly`: the method's replies are only ever kept in memory, so the database need not be asked. */
+  find(k: ReplayKey, hash: string, readOnly = false): Replay {
     const read = this.reads.get(replayKeyText(k));
     if (read) return read.hash === hash ? { kind: 'replay', answer: read.answer } : { kind: 'conflict' };
+    if (readOnly) return { kind: 'new' };
     const row = sql(
       this.db,
       `SELECT status, body, params_hash AS hash FROM call_replays

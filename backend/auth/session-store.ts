@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open-db';
+import { sql } from '../db/statements';
 
 /** Session ids are drawn below this bound: unguessable yet exact as JSON numbers. */
 export const SESSION_ID_BOUND = 2 ** 47;
@@ -49,7 +50,7 @@ export const TOUCH_EVERY_MS = 60_000;
  * in use gets its use time moved on.
  */
 export function findOpenSession(db: Db, id: number, loginKey: string, now: number, idleMs: number): SessionRow | undefined {
-  const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
+  const row = sql(db, 'SELECT * FROM sessions WHERE id = ? AND ended IS NULL').get(id) as SessionRow | undefined;
   if (!row || row.login_key !== loginKey) return undefined;
   const lastUsed = row.last_used ?? row.created;
   if (now - lastUsed > idleMs) {
@@ -57,7 +58,7 @@ export function findOpenSession(db: Db, id: number, loginKey: string, now: numbe
     return undefined;
   }
   if (now - lastUsed >= TOUCH_EVERY_MS) {
-    db.prepare('UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
+    sql(db, 'UPDATE sessions SET last_used = ? WHERE id = ?').run(now, row.id);
     row.last_used = now;
   }
   return row;

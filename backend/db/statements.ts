@@ -20,22 +20,15 @@ export function sql(db: Db, text: string): Statement {
 const rawCaches = new WeakMap<Db, Map<string, Statement>>();
 
 /**
- * Like `sql`, for queries of many rows: the statement gives each row as an
- * array, which the driver builds several times faster than an object, and
- * the values are named in JS. `columns` lists the selected columns in order.
+ * Like `sql`, for queries of many rows: the driver gives each row as an array,
+ * several times faster than it builds an object, and `row` names the values
+ * with an object literal, which costs next to nothing.
  */
-export function sqlRows<T>(db: Db, columns: readonly string[], text: string): (params?: unknown) => T[] {
+export function sqlRows<T>(db: Db, text: string, row: (values: unknown[]) => T): (params?: unknown) => T[] {
   let cache = rawCaches.get(db);
   if (!cache) rawCaches.set(db, (cache = new Map()));
   let stmt = cache.get(text);
   if (!stmt) cache.set(text, (stmt = db.prepare(text).raw(true)));
   const s = stmt;
-  return (params) => {
-    const raw = (params === undefined ? s.all() : s.all(params)) as unknown[][];
-    return raw.map((r) => {
-      const o: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) o[columns[i]] = r[i];
-      return o as T;
-    });
-  };
+  return (params) => ((params === undefined ? s.all() : s.all(params)) as unknown[][]).map(row);
 }

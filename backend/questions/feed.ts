@@ -1,7 +1,7 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_COLUMNS, QUESTION_FIELDS, QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionRow, type Viewer } from './records';
+import { QUESTION_COLUMNS, QUESTION_VISIBLE, questionRecords, questionRow, viewerParams, type QuestionRow, type Viewer } from './records';
 import { sql, sqlRows } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
@@ -106,10 +106,10 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   }
 
   const dir = sort.desc ? 'DESC' : 'ASC';
-  const rows = sqlRows<QuestionRow>(
+  const rows = sqlRows(
     db,
-    QUESTION_FIELDS,
     `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`,
+    questionRow,
   )(params);
 
   if (pinned && !f.cursor) {

@@ -2,7 +2,7 @@ import { ApiFailure } from '../api/errors';
 import type { CallContext } from '../api/dispatcher';
 import type { Db } from '../db/open-db';
 import { profImgUrl } from '../profile-pictures';
-import { getUser } from '../users';
+import type { UserRow } from '../users';
 import { groupBounds, groupsOfBirthday } from './age-groups';
 import { sql, sqlRows } from '../db/statements';
 
@@ -17,7 +17,7 @@ export interface Viewer {
 
 /** The signed-in caller as a viewer. */
 export function viewerOf(ctx: CallContext): Viewer {
-  const user = getUser(ctx.db, ctx.session!.user_id);
+  const user = sql(ctx.db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(ctx.session!.user_id) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
   if (!user) throw new ApiFailure(404, 'User not found');
   return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, ctx.now)) };
 }
@@ -86,18 +86,25 @@ export interface AnswerRow {
 
 export type EntityType = 'QUESTION' | 'ANSWER';
 
-/** Every column of the two tables, in row order, for the many-row queries (`sqlRows`). */
-export const QUESTION_FIELDS: readonly (keyof QuestionRow)[] = [
-  'id', 'user_id', 'post_as', 'content', 'topic_id', 'trigger_txt', 'age_min', 'age_max', 'age_lo', 'age_hi', 'gif',
-  'status', 'quality', 'pinned', 'user_hidden', 'deleted', 'answer_cnt', 'hearts', 'comments', 'created', 'last_post_date',
-];
-export const ANSWER_FIELDS: readonly (keyof AnswerRow)[] = [
-  'id', 'question_id', 'user_id', 'post_as', 'parent', 'content', 'gif', 'status', 'quality', 'mod_comment', 'user_hidden',
-  'deleted', 'hearts', 'comments', 'created',
-];
-/** `q.id, q.user_id, ...` and `a.id, ...`. */
-export const QUESTION_COLUMNS = QUESTION_FIELDS.map((f) => `q.${f}`).join(', ');
-export const ANSWER_COLUMNS = ANSWER_FIELDS.map((f) => `a.${f}`).join(', ');
+/** Every column of the two tables for the many-row queries (`sqlRows`), in the order the row functions read them. */
+export const QUESTION_COLUMNS =
+  'q.id, q.user_id, q.post_as, q.content, q.topic_id, q.trigger_txt, q.age_min, q.age_max, q.age_lo, q.age_hi, q.gif, ' +
+  'q.status, q.quality, q.pinned, q.user_hidden, q.deleted, q.answer_cnt, q.hearts, q.comments, q.created, q.last_post_date';
+export const questionRow = (r: unknown[]) =>
+  ({
+    id: r[0], user_id: r[1], post_as: r[2], content: r[3], topic_id: r[4], trigger_txt: r[5], age_min: r[6], age_max: r[7],
+    age_lo: r[8], age_hi: r[9], gif: r[10], status: r[11], quality: r[12], pinned: r[13], user_hidden: r[14], deleted: r[15],
+    answer_cnt: r[16], hearts: r[17], comments: r[18], created: r[19], last_post_date: r[20],
+  }) as QuestionRow;
+
+export const ANSWER_COLUMNS =
+  'a.id, a.question_id, a.user_id, a.post_as, a.parent, a.content, a.gif, a.status, a.quality, a.mod_comment, a.user_hidden, ' +
+  'a.deleted, a.hearts, a.comments, a.created';
+export const answerRow = (r: unknown[]) =>
+  ({
+    id: r[0], question_id: r[1], user_id: r[2], post_as: r[3], parent: r[4], content: r[5], gif: r[6], status: r[7],
+    quality: r[8], mod_comment: r[9], user_hidden: r[10], deleted: r[11], hearts: r[12], comments: r[13], created: r[14],
+  }) as AnswerRow;
 
 const iso = (t: number) => new Date(t).toISOString();
 
@@ -125,8 +132,8 @@ export function poster(u: Poster | undefined, postAs: number, hidden: boolean) {
   return { creatorName: name, profImgUrl: profImgUrl(u.id), canSeeProfile: postAs === -2 };
 }
 
-/** Key of a record among the page's questions and answers. */
-const refKey = (type: EntityType, id: number) => `${type}:${id}`;
+/** Key of a record among the page's questions and answers: a number, cheaper to look up than a text. */
+const refKey = (type: EntityType, id: number) => id * 2 + (type === 'ANSWER' ? 1 : 0);
 
 /**
  * What the records of one page need besides their own rows, each kind read
@@ -134,11 +141,11 @@ const refKey = (type: EntityType, id: number) => `${type}:${id}`;
  */
 class PageContext {
   readonly posters = new Map<number, Poster>();
-  readonly reactions = new Map<string, Record<string, number>>();
-  readonly reports = new Map<string, number>();
+  readonly reactions = new Map<number, Record<string, number>>();
+  readonly reports = new Map<number, number>();
   /** Her own hearts and stickers on the page's records: the client cannot know them after a new sign-in. */
-  readonly hearted = new Set<string>();
-  readonly stickersGiven = new Map<string, string[]>();
+  readonly hearted = new Set<number>();
+  readonly stickersGiven = new Map<number, string[]>();
 
   constructor(
     db: Db,
@@ -149,14 +156,19 @@ class PageContext {
     const q = idList(questions.map((r) => r.id));
     const a = idList(answers.map((r) => r.id));
     const users = idList([...questions, ...answers].map((r) => r.user_id));
-    const posters = sqlRows<Poster>(db, ['id', 'first_name', 'last_name', 'account_name'], `SELECT id, first_name, last_name, account_name FROM users WHERE id ${IN_IDS('users')}`);
+    const posters = sqlRows(db, `SELECT id, first_name, last_name, account_name FROM users WHERE id ${IN_IDS('users')}`, (r) => ({
+      id: r[0] as number,
+      first_name: r[1] as string,
+      last_name: r[2] as string,
+      account_name: r[3] as string,
+    }));
     for (const u of posters({ users })) this.posters.set(u.id, u);
     const ofPage = `((entity_type = 'QUESTION' AND entity_id ${IN_IDS('q')}) OR (entity_type = 'ANSWER' AND entity_id ${IN_IDS('a')}))`;
-    const counts = sqlRows<{ t: EntityType; id: number; k: number; n: number }>(
+    const counts = sqlRows(
       db,
-      ['t', 'id', 'k', 'n'],
       `SELECT entity_type, entity_id, sticker_key, COUNT(*) FROM stickers WHERE ${ofPage}
         GROUP BY entity_type, entity_id, sticker_key ORDER BY sticker_key`,
+      (r) => ({ t: r[0] as EntityType, id: r[1] as number, k: r[2] as number, n: r[3] as number }),
     );
     for (const r of counts({ q, a })) {
       const key = refKey(r.t, r.id);
@@ -165,12 +177,12 @@ class PageContext {
       this.reactions.set(key, m);
     }
     const mine = { q, a, me: v.id };
-    const hearts = sqlRows<{ t: EntityType; id: number }>(db, ['t', 'id'], `SELECT entity_type, entity_id FROM hearts WHERE user_id = @me AND ${ofPage}`);
+    const hearts = sqlRows(db, `SELECT entity_type, entity_id FROM hearts WHERE user_id = @me AND ${ofPage}`, (r) => ({ t: r[0] as EntityType, id: r[1] as number }));
     for (const r of hearts(mine)) this.hearted.add(refKey(r.t, r.id));
-    const given = sqlRows<{ t: EntityType; id: number; code: string }>(
+    const given = sqlRows(
       db,
-      ['t', 'id', 'code'],
       `SELECT entity_type, entity_id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`,
+      (r) => ({ t: r[0] as EntityType, id: r[1] as number, code: r[2] as string }),
     );
     for (const r of given(mine)) {
       const key = refKey(r.t, r.id);
@@ -260,10 +272,10 @@ function threadOrder(rows: readonly AnswerRow[]): AnswerRow[] {
  */
 export function questionRecords(db: Db, v: Viewer, rows: readonly QuestionRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const answerRows = sqlRows<AnswerRow>(
+  const answerRows = sqlRows(
     db,
-    ANSWER_FIELDS,
     `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`,
+    answerRow,
   )({ ...viewerParams(v), qids: idList(rows.map((q) => q.id)) });
   const byQuestion = new Map<number, AnswerRow[]>();
   for (const a of answerRows) byQuestion.set(a.question_id, [...(byQuestion.get(a.question_id) ?? []), a]);

@@ -7,7 +7,7 @@ import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import {
   ANSWER_COLUMNS,
-  ANSWER_FIELDS,
+  answerRow,
   answerRecords,
   poster,
   type Poster,
@@ -75,15 +75,19 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = sqlRows<AnswerRow>(
+  const rows = sqlRows(
     ctx.db,
-    ANSWER_FIELDS,
     `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
+    answerRow,
   )(params);
   const questions = new Map(
+    // Only questions she may open (the rule of `get-one`): one moved out of her age range or rejected shows neither text nor poster.
     (sql(ctx.db, `SELECT q.id, q.user_id, q.post_as, q.user_hidden, q.content, u.first_name, u.last_name, u.account_name
        FROM questions q JOIN users u ON u.id = q.user_id
-       WHERE q.deleted = 0 AND q.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(rows.map((a) => a.question_id))])) as (Poster & {
+       WHERE q.deleted = 0 AND (@admin = 1 OR (${QUESTION_VISIBLE})) AND q.id IN (SELECT value FROM json_each(@ids))`).all({
+      ...viewerParams(v),
+      ids: JSON.stringify([...new Set(rows.map((a) => a.question_id))]),
+    }) as (Poster & {
       user_id: number;
       post_as: number;
       user_hidden: number;

@@ -45,7 +45,7 @@ export function registerUserProfile(table: MethodTable): void {
     session: 'required',
     replay: 'read',
     run({ db, session }) {
-      const user = getUser(db, session!.user_id);
+      const user = sql(db, 'SELECT flags FROM users WHERE id = ?').get(session!.user_id) as { flags: number } | undefined;
       if (!user) throw new ApiFailure(404, 'User not found');
       return { result: 'SUCCESS', retId: user.flags };
     },
