@@ -149,6 +149,23 @@ describe('overlays on a phone', () => {
   });
 });
 
+describe('a modal on a desktop window', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+
+  it('stands as a card that a tap beside closes, as the back button does', async () => {
+    const page = signedIn();
+    await page.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/need-help'));
+    const help = page.getByRole('dialog').filter({ hasText: 'There’s help' });
+    await help.waitFor();
+    await page.waitForTimeout(400);
+    // A tap on the card itself keeps it open.
+    await help.getByText('There’s help').click();
+    expect(await page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(1);
+    await page.mouse.click(20, 400);
+    await expect.poll(() => page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(0);
+  });
+});
+
 describe('the connection popup', () => {
   it('stands above the progress overlay of a call that lost the network, and its OK sends the call again', async () => {
     const context = await newContext(browser(), 'phone');
