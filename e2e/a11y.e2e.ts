@@ -83,6 +83,14 @@ const PLACES: [string, Step, Step?][] = [
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
   [
+    'the community guidelines',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/pivratiq'));
+      await p.getByRole('dialog', { name: 'Community Guidelines' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
     'the topic chooser',
     async (p) => {
       await shown(p, 'ask');
