@@ -55,6 +55,18 @@ const PLACES: [string, Step, Step?][] = [
     (p) => p.getByRole('button', { name: 'Close the menu' }).locator('visible=true').first().click(),
   ],
   [
+    "an item's options sheet",
+    async (p) => {
+      await shown(p, 'ask');
+      await screenEl(p, 'ask').locator('.qfi-opt').locator('visible=true').first().click();
+      await p.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
+    },
+    async (p) => {
+      await p.keyboard.press('Escape');
+      await p.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    },
+  ],
+  [
     'a popup',
     async (p) => {
       await p.evaluate(() => void (window as any).quonbarra.alert.confirm(undefined, 'Delete this?', 'It cannot be undone.'));
@@ -67,6 +79,14 @@ const PLACES: [string, Step, Step?][] = [
     async (p) => {
       await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/need-help'));
       await p.getByRole('dialog').filter({ hasText: 'There’s help' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the community guidelines',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/pivratiq'));
+      await p.getByRole('dialog', { name: 'Community Guidelines' }).waitFor();
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],

@@ -62,7 +62,7 @@ describe('the Murmelo feed', () => {
 
     await screenEl(page, 'question').locator('textarea.c-field').click();
     await screenEl(page, 'question').getByRole('button', { name: 'Send' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await screenEl(page, 'question').locator('.q-text', { hasText: draft }).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'question-screen');
@@ -77,7 +77,7 @@ describe('the Murmelo feed', () => {
     // The first screen settles its history half a second after it shows; a person takes longer than that to tap.
     await page.waitForTimeout(800);
     await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: "It's not a crisis" }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
     const composer = screenEl(page, 'newQuestion');
     const text = 'Which book made you cry the most? ' + Date.now();
     await composer.locator('textarea.nq-text').fill(text);

@@ -29,7 +29,7 @@ async function signedIn(email: string, device: 'desktop' | 'phone'): Promise<{ c
 
 /** Taps a button of the open action sheet or alert. */
 async function choose(page: Page, name: string | RegExp): Promise<void> {
-  await visible(page, 'ion-action-sheet button, ion-alert button, [role="dialog"] button').filter({ hasText: name }).first().click();
+  await visible(page, 'ion-action-sheet button, ion-alert button, [role="dialog"] button, [role="alertdialog"] button').filter({ hasText: name }).first().click();
 }
 
 async function closePopup(page: Page, text: string | RegExp): Promise<void> {
@@ -70,7 +70,7 @@ describe('two people on Murmelo', () => {
   it('one asks, the other sees it after a refresh and answers, and the asker gets it within one poll', async () => {
     const { page } = maya;
     await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: "It's not a crisis" }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
     const composer = screenEl(page, 'newQuestion');
     await composer.locator('textarea.nq-text').fill(question);
     await composer.getByRole('button', { name: '18-25' }).click();

@@ -74,6 +74,16 @@ describe('overlays on a phone', () => {
     await expect.poll(() => page.evaluate(() => (window as any).quonbarra.nav.popovers.state.sheet)).toBeNull();
   });
 
+  it('closes the side menu on Escape and gives the focus back to the menu button', async () => {
+    const button = page.getByRole('button', { name: 'Menu' }).locator('visible=true').first();
+    await button.click();
+    await visible(page, '.menu-list').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await expect.poll(() => button.evaluate((el) => el === document.activeElement || el.getRootNode() === document.activeElement?.shadowRoot || document.activeElement?.contains(el))).toBe(true);
+  });
+
   it('opens the help from the side menu with the focus inside, and Escape closes it', async () => {
     await visible(page, 'button[aria-label="Menu"]').first().click();
     await visible(page, '.menu-list button:has-text("difficult time")').first().click();
@@ -98,12 +108,14 @@ describe('overlays on a phone', () => {
     await expect.poll(() => page.evaluate(() => (window as any).answered)).toEqual(['cancel']);
   });
 
-  it('gives Escape to a popup that came up over an open sheet, and the sheet stays', async () => {
+  it('gives taps and Escape to a popup that came up over an open sheet, and the sheet stays', async () => {
     await page.evaluate(() => (window as any).quonbarra.nav.actionSheet([{ text: 'Under the popup' }], 'A sheet'));
     await sheet(page).waitFor();
     await page.evaluate(() => void (window as any).quonbarra.alert.show('Above the sheet', 'A popup'));
-    const popup = page.getByRole('alertdialog', { name: 'Above the sheet' });
+    const popup = page.getByRole('dialog', { name: 'Above the sheet' });
     await popup.waitFor();
+    // It stands above the sheet's backdrop, so a tap reaches it too.
+    expect(await onTop(popup.getByRole('button', { name: 'OK' }))).toBe(true);
     await page.keyboard.press('Escape');
     await popup.waitFor({ state: 'detached' });
     await expect(sheet(page).count()).resolves.toBe(1);
@@ -127,12 +139,29 @@ describe('overlays on a phone', () => {
     await expect.poll(() => page.evaluate(() => (window as any).tapped)).toEqual(['sheet']);
 
     await page.evaluate(() => void (window as any).quonbarra.alert.show('Over the help', 'A popup'));
-    const ok = page.getByRole('alertdialog', { name: 'Over the help' }).getByRole('button', { name: 'OK' });
+    const ok = page.getByRole('dialog', { name: 'Over the help' }).getByRole('button', { name: 'OK' });
     await ok.waitFor();
     expect(await onTop(ok)).toBe(true);
     await ok.click();
     await ok.waitFor({ state: 'detached' });
     await page.evaluate(() => (window as any).quonbarra.nav.closeModals());
+    await expect.poll(() => page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(0);
+  });
+});
+
+describe('a modal on a desktop window', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+
+  it('stands as a card that a tap beside closes, as the back button does', async () => {
+    const page = signedIn();
+    await page.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/need-help'));
+    const help = page.getByRole('dialog').filter({ hasText: 'There’s help' });
+    await help.waitFor();
+    await page.waitForTimeout(400);
+    // A tap on the card itself keeps it open.
+    await help.getByText('There’s help').click();
+    expect(await page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(1);
+    await page.mouse.click(20, 400);
     await expect.poll(() => page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(0);
   });
 });
@@ -152,7 +181,7 @@ describe('the connection popup', () => {
     await page.route('**/_ah/api/**', (route) => route.abort('internetdisconnected'));
     await login.getByRole('button', { name: 'Sign In' }).click();
 
-    const popup = page.getByRole('alertdialog', { name: 'Could not connect to the server' });
+    const popup = page.getByRole('dialog', { name: 'Could not connect to the server' });
     await popup.waitFor({ timeout: 15_000 });
     await expect(page.locator('.progress-overlay').isVisible()).resolves.toBe(true);
     const ok = popup.getByRole('button', { name: 'OK' });

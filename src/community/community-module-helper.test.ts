@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { SORTS, STICKERS } from './const';
 import type { StickerScope } from './community-module-helper';
+import { POST_BY_TITLE, SORT_TITLE } from './community-module-helper';
 import { flush, makeEngine, rec } from './test-fakes';
 
 beforeEach(() => {
@@ -402,6 +403,19 @@ describe('posting identity', () => {
     nav.tap('Art club');
     expect(await picked).toEqual({ label: 'Art club', id: 12 });
     expect(engine.defaultPostBy()).toEqual({ label: 'sunnyday 16y.o', id: -2 });
+  });
+});
+
+describe('the choosers', () => {
+  it('title the sort and identity sheets and mark the choice in force', () => {
+    const { engine, nav } = makeEngine('ask', { ports: { clubs: { adminClubs: () => [{ id: 12, name: 'Art club' }], goSquad: vi.fn() } } });
+    engine.selSort(vi.fn());
+    void engine.getPostBy(12);
+    const [sort, identity] = nav.sheets;
+    expect(sort.title).toBe(SORT_TITLE);
+    expect(sort.buttons.filter((b) => b.selected).map((b) => b.text)).toEqual([engine.getSort().label]);
+    expect(identity.title).toBe(POST_BY_TITLE);
+    expect(identity.buttons.filter((b) => b.selected).map((b) => b.text)).toEqual(['Art club']);
   });
 });
 

@@ -50,4 +50,26 @@ describe('the year field of the birthday', () => {
     expect(page.host.querySelector('.option-sel-entry')).toBeNull();
     page.unmount();
   });
+
+  it.each([
+    ['Cancel', () => (document.querySelector('.option-sel-cancel') as HTMLButtonElement).click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('is a chooser titled "Year" with the focus on the marked year, and %s leaves it without a choice', async (_how, leave) => {
+    const service = new OptionSelService({ nav: { addExitCb: () => () => undefined } });
+    const page = mountInPage(Birthday, [[OPTION_SEL_KEY, service]]);
+    const field = page.host.querySelector('button.option-sel') as HTMLButtonElement;
+    field.click();
+    await vi.advanceTimersByTimeAsync(100);
+    await nextTick();
+    const dialog = page.host.querySelector('[role="dialog"]') as HTMLElement;
+    expect(dialog.getAttribute('aria-label')).toBe('Year');
+    expect(dialog.querySelector('.option-sel-title')?.textContent).toBe('Year');
+    expect(document.activeElement?.textContent?.trim()).toBe('2000');
+
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.host.querySelector('.option-sel-entry')).toBeNull();
+    expect(year.value).toBe('');
+    page.unmount();
+  });
 });
