@@ -196,6 +196,7 @@ export class Person {
       this.log.phaseMs[phase] = (this.log.phaseMs[phase] ?? 0) + now - mark;
       mark = now;
     };
+    await this.toRoot();
     await this.openQuestion(v);
     lap('open the question');
     const q = screenEl(page, 'question');
@@ -366,6 +367,14 @@ export class Person {
       if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
       return 'gone';
     }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled({ timeout: 1_000 }).catch(() => false));
+    if (!outcome.confirmed) {
+      // She stays a while: a confirmation that comes late moves the app on by itself.
+      const late = this.page.locator('.popup-card', { hasText: /Your post was submitted/ });
+      if (await late.waitFor({ timeout: 45_000 }).then(() => true, () => false)) {
+        await late.locator('.popup-btn').first().click({ timeout: 5_000 }).catch(() => undefined);
+        await this.page.waitForTimeout(1_000);
+      }
+    }
     await this.toRoot();
   }
 
