@@ -48,7 +48,7 @@ export default defineConfig(({ mode }) => ({
     proxy: { '/_ah/api': backend },
   },
   test: {
-    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // A server test signs in often, and each sign-in hashes a password at full cost.

@@ -5,7 +5,7 @@
 // off and the queues drained, it reads the database and counts, per kind: lost, duplicated, out of
 // order (queued writes) and given up, and how many give-ups she was told about.
 // Run: npx tsx bench/fault-soak.ts (builds dist-e2e unless E2E_SKIP_BUILD is set). Settings:
-// SOAK_WRITES (writes per kind, default 1000), SOAK_USERS (people in parallel, default 16),
+// SOAK_WRITES (writes per kind, default 1000), SOAK_USERS (people in parallel, default 20),
 // SOAK_FAULT_RATE (default 0.2), SOAK_TIMEOUT_MIN (whole run, default 45).
 // Exits non-zero unless nothing is lost, duplicated or out of order, every give-up was shown, and
 // every planned write was made.
@@ -25,7 +25,7 @@ const num = (name: string, fallback: number) => {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 };
 const WRITES = Math.floor(num('SOAK_WRITES', 1000));
-const USERS = Math.min(100, Math.floor(num('SOAK_USERS', 16)), WRITES);
+const USERS = Math.min(100, Math.floor(num('SOAK_USERS', 20)), WRITES);
 const RATE = Math.min(1, num('SOAK_FAULT_RATE', 0.2));
 const TIMEOUT_MS = num('SOAK_TIMEOUT_MIN', 45) * 60_000;
 const HOLD_MS = [10_000, 40_000] as const;

@@ -8,7 +8,7 @@ const out = join(root, 'test-results');
 mkdirSync(out, { recursive: true });
 
 const suites = [
-  { name: 'unit', args: ['vitest', 'run', 'src', 'build'] },
+  { name: 'unit', args: ['vitest', 'run', 'src', 'build', 'bench'] },
   { name: 'server', args: ['vitest', 'run', 'backend'] },
   { name: 'browser', args: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'] },
 ];

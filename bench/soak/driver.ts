@@ -93,6 +93,8 @@ const POST_TIMEOUT_MS = 120_000;
 const BOOT_TIMEOUT_MS = 120_000;
 /** How long she looks at a popup she cannot tap before she reloads the app. */
 const COVERED_PATIENCE_MS = 5_000;
+/** How long she looks at her unsent text, with nothing on screen, before she sends it again. */
+const QUIET_PATIENCE_MS = 15_000;
 
 /**
  * Watches, from before the page's own scripts run: every give-up the offline queue announces,
@@ -194,6 +196,7 @@ export class Person {
       this.log.phaseMs[phase] = (this.log.phaseMs[phase] ?? 0) + now - mark;
       mark = now;
     };
+    await this.toRoot();
     await this.openQuestion(v);
     lap('open the question');
     const q = screenEl(page, 'question');
@@ -217,10 +220,51 @@ export class Person {
 
   /** Opens the question the way links and banners do; the screen records a usage step 200 ms later. */
   private async openQuestion(v: Visit): Promise<void> {
-    await this.page.evaluate((id) => (window as any).quonbarra.askService.gotoQuestionById(id), v.qId);
+    const shown = screenEl(this.page, 'question').locator('.a-box', { hasText: v.target.text });
+    for (let i = 0; ; i++) {
+      // Not awaited in the page: a fetch stuck behind a covered popup would hold the call forever.
+      await this.page.evaluate((id) => void (window as any).quonbarra.askService.gotoQuestionById(id), v.qId);
+      if (await this.waitOrRecover(shown, 60_000)) break;
+      if (i >= 2) throw new Error(`question ${v.qId} did not open`);
+    }
     this.log.queued.push({ kind: 'step', id: v.qId });
-    await screenEl(this.page, 'question').locator('.a-box', { hasText: v.target.text }).waitFor({ timeout: 60_000 });
     await this.page.waitForTimeout(300);
+  }
+
+  /**
+   * Waits for `target`, answering popups on the way as she would (the connection notice with
+   * its button; others are noted and closed). A popup that cannot be tapped for a while makes
+   * her reload the app: then, or at the deadline, false.
+   */
+  private async waitOrRecover(target: Locator, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    let coveredSince = 0;
+    while (Date.now() < deadline) {
+      if (await target.isVisible()) return true;
+      const popup = this.page.locator('.popup-card').first();
+      if (await popup.isVisible()) {
+        const text = (await popup.innerText().catch(() => '')).trim();
+        const tapped = await popup.locator('.popup-btn').first().click({ timeout: 1_000 }).then(
+          () => true,
+          () => false,
+        );
+        if (tapped) {
+          coveredSince = 0;
+          // Any other popup is news that it failed: she tries again.
+          if (!CONNECTION.test(text)) return false;
+          this.log.connectionAlerts++;
+        } else {
+          coveredSince ||= Date.now();
+          if (Date.now() - coveredSince > COVERED_PATIENCE_MS) {
+            this.log.stuckReloads++;
+            await this.reload();
+            return false;
+          }
+        }
+      }
+      await this.page.waitForTimeout(200);
+    }
+    return false;
   }
 
   private async giveSticker(button: Locator, index: number): Promise<void> {
@@ -232,9 +276,9 @@ export class Person {
   }
 
   /** A tap; a popup in the way (the connection notice) is answered first, as she would. */
-  private async tap(target: Locator): Promise<void> {
+  private async tap(target: Locator, inPopup = false): Promise<void> {
     for (let i = 0; ; i++) {
-      await this.answerConnectionAlert();
+      if (!inPopup) await this.dismissPopup();
       try {
         await target.click({ timeout: 10_000 });
         return;
@@ -244,11 +288,15 @@ export class Person {
     }
   }
 
-  private async answerConnectionAlert(): Promise<void> {
-    const alert = this.page.locator('.popup-card', { hasText: CONNECTION });
-    if (!(await alert.isVisible())) return;
-    this.log.connectionAlerts++;
-    await alert.locator('.popup-btn').first().click({ timeout: 3_000 }).catch(() => undefined);
+  /** A popup in her way (the connection notice, or news that came late) is answered with its first button. */
+  private async dismissPopup(): Promise<void> {
+    const popup = this.page.locator('.popup-card').first();
+    if (!(await popup.isVisible())) return;
+    const text = (await popup.innerText().catch(() => '')).trim();
+    const button = popup.locator('.popup-btn').first();
+    if (!(await button.isVisible())) return;
+    if (CONNECTION.test(text)) this.log.connectionAlerts++;
+    await button.click({ timeout: 3_000 }).catch(() => undefined);
   }
 
   private async answer(v: Visit): Promise<void> {
@@ -272,14 +320,14 @@ export class Person {
       // After a reload the field holds her draft but the composer is closed.
       await this.openComposer();
       await this.tap(q.getByRole('button', { name: 'Send' }));
-      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: 'OK' }));
+      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: 'OK' }), true);
     }, /successfully submitted/, async () => {
       // After a reload she looks whether it went out, else sends her draft again.
       await this.openQuestion(v);
       if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.answerText }).count()) return 'posted';
       if ((await field().inputValue()) === v.answerText) return 'again';
       return 'gone';
-    }, async () => (await field().inputValue().catch(() => '')) === v.answerText);
+    }, async () => (await field().inputValue({ timeout: 1_000 }).catch(() => '')) === v.answerText);
   }
 
   /** Taps the comment field until the composer opens with its Send button. */
@@ -298,7 +346,7 @@ export class Person {
     const composer = screenEl(this.page, 'newQuestion');
     const open = async () => {
       await this.tap(screenEl(this.page, 'ask').getByRole('button', { name: /Start a conversation/ }));
-      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: "It's not a crisis" }));
+      await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: "It's not a crisis" }), true);
       await composer.locator('textarea.nq-text').waitFor({ timeout: 30_000 });
     };
     await open();
@@ -318,7 +366,15 @@ export class Person {
       await open();
       if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
       return 'gone';
-    }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled().catch(() => false));
+    }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled({ timeout: 1_000 }).catch(() => false));
+    if (!outcome.confirmed) {
+      // She stays a while: a confirmation that comes late moves the app on by itself.
+      const late = this.page.locator('.popup-card', { hasText: /Your post was submitted/ });
+      if (await late.waitFor({ timeout: 45_000 }).then(() => true, () => false)) {
+        await late.locator('.popup-btn').first().click({ timeout: 5_000 }).catch(() => undefined);
+        await this.page.waitForTimeout(1_000);
+      }
+    }
     await this.toRoot();
   }
 
@@ -382,7 +438,7 @@ export class Person {
         } else if (await unsent()) {
           quietSince ||= Date.now();
           // Her text still waiting to go and nothing on screen for a while: the send ended without a word.
-          if (Date.now() - quietSince > 8_000) {
+          if (Date.now() - quietSince > QUIET_PATIENCE_MS) {
             result = 'quiet';
             break;
           }
@@ -421,7 +477,7 @@ export class Person {
   private async toRoot(): Promise<void> {
     for (let i = 0; i < 3; i++) {
       if (await screenEl(this.page, 'ask').isVisible()) return;
-      await this.answerConnectionAlert();
+      await this.dismissPopup();
       const back = this.page.getByRole('button', { name: 'Back' }).locator('visible=true').first();
       if (await back.isVisible()) await back.click({ timeout: 10_000 }).catch(() => undefined);
       await this.page.waitForTimeout(500);

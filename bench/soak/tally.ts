@@ -85,6 +85,7 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
       // Queued writes: each stored row is taken by the first write of that key in her order.
       const used = new Map<string, number>();
       let latest = -Infinity;
+      let latestKey = '';
       for (const w of log.queued) {
         const f = out[w.kind];
         f.made++;
@@ -94,7 +95,11 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         if (n < rows.length) {
           used.set(key, n + 1);
           f.stored++;
-          if (rows[n] < latest) f.outOfOrder++;
+          if (rows[n] < latest) {
+            f.outOfOrder++;
+            note(f, `${log.email} ${key}: stored ${latest - rows[n]} ms before ${latestKey}, which she made earlier`);
+          }
+          if (rows[n] >= latest) latestKey = key;
           latest = Math.max(latest, rows[n]);
         } else if (givenUp.has(key)) {
           f.givenUp++;
