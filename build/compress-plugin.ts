@@ -10,8 +10,12 @@ export const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|i
 /** Below this size the headers cost more than compression saves. */
 export const MIN_BYTES = 512;
 
+/** Folders left as they are: thousands of small pictures, each fetched at most once. */
+const SKIP_DIRS = new Set(['emoji']);
+
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
+    if (SKIP_DIRS.has(name)) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* files(path);
     else yield path;

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import PopupHost from '../components/PopupHost.vue';
-import { ALERT_KEY } from '../components/keys';
+import { ALERT_KEY, UTIL_KEY } from '../components/keys';
 import { mountInPage } from '../components/test-mount';
 import { AGE_RANGE_TEMPLATE, KINDS, STICKER_TEMPLATE, TOPICS_TEMPLATE } from './const';
 import { loadTemplate } from '../shell/template-registry';
@@ -21,7 +21,10 @@ let page: ReturnType<typeof mountInPage>;
 beforeEach(() => {
   vi.useFakeTimers();
   alert = new Alert();
-  page = mountInPage(PopupHost, [[ALERT_KEY, alert]]);
+  page = mountInPage(PopupHost, [
+    [ALERT_KEY, alert],
+    [UTIL_KEY, { htmlEscape: String, emojiMarkup: (m: string) => m }],
+  ]);
 });
 afterEach(() => {
   page.unmount();

@@ -30,7 +30,7 @@ export function injectService<T>(key: InjectionKey<T>): T {
 /** The navigation service (`nav`). */
 export const NAV_KEY: InjectionKey<Nav> = Symbol('nav');
 /** The part of `utilService` components need: the display markup of user text. */
-export const UTIL_KEY: InjectionKey<Pick<UtilService, 'htmlEscape'>> = Symbol('utilService');
+export const UTIL_KEY: InjectionKey<Pick<UtilService, 'htmlEscape' | 'emojiMarkup'>> = Symbol('utilService');
 /** The date-part chooser (`optionSelService`). */
 export const OPTION_SEL_KEY: InjectionKey<OptionSelService> = Symbol('optionSelService');
 

@@ -212,6 +212,16 @@ describe('UtilService.htmlEscape by platform', () => {
     expect(drawsEmoji).toHaveBeenCalledTimes(1);
   });
 
+  it("draws the emoji of the app's own markup as pictures without escaping its markup, and leaves it be where the platform draws emoji", async () => {
+    const render = (s: string) => s.replace('\u{2764}\u{FE0F}', '<img class="emoji">');
+    const markup = 'We found nothing.<br>Sorry \u{2764}\u{FE0F}';
+    const native = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji: () => true });
+    expect(native.emojiMarkup(markup)).toBe(markup);
+    const svc = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji: () => false, loadEmojiRenderer: async () => render });
+    svc.emojiMarkup(markup);
+    await vi.waitFor(() => expect(svc.emojiMarkup(markup)).toBe('We found nothing.<br>Sorry <img class="emoji">'));
+  });
+
   it('never fetches the renderer where the platform draws emoji, and fetches again after a failed fetch', async () => {
     const loadEmojiRenderer = vi.fn<(base?: string) => Promise<(s: string) => string>>();
     const native = new UtilService({ bus: new AppBus(), env: fakeEnvironment(), opener: recordingOpener(), drawsEmoji: () => true, loadEmojiRenderer });

@@ -15,10 +15,13 @@ const HAS_EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 /** Turns the emoji of an escaped text into pictures of class "emoji". */
 export type EmojiRenderer = (escapedText: string) => string;
 
-/** The emoji pictures we ship with the client, fetched with the first text that needs them. */
-export async function loadTwemoji(base?: string): Promise<EmojiRenderer> {
+/** Where the build puts the emoji pictures we ship, relative to the page: `base` + `folder` + "/" + code + `ext`. */
+export const SHIPPED_EMOJI = { base: 'emoji/', folder: 'svg', ext: '.svg' } as const;
+
+/** The emoji renderer over the pictures we ship, fetched with the first text that needs them. */
+export async function loadTwemoji(base: string = SHIPPED_EMOJI.base): Promise<EmojiRenderer> {
   const { default: twemoji } = await import('@twemoji/api');
-  const opts = base ? { className: 'emoji', base } : { className: 'emoji' };
+  const opts = { className: 'emoji', base, folder: SHIPPED_EMOJI.folder, ext: SHIPPED_EMOJI.ext };
   return (s) => twemoji.parse(s, opts);
 }
 
@@ -31,7 +34,7 @@ export interface UtilServiceDeps {
   opener: Opener;
   /** Initial offline flag. */
   offline?: boolean;
-  /** Where the emoji pictures are served from (the renderer's own default otherwise). */
+  /** Where the emoji pictures are served from (the shipped ones by default). */
   emojiBase?: string;
   /** Whether the platform draws emoji itself (asked once, at the first text); yes when not given. */
   drawsEmoji?: () => boolean;
@@ -74,6 +77,15 @@ export class UtilService {
   htmlEscape(txt: unknown): string {
     const pictures = this.emojiPictures(txt);
     return htmlEscape(txt, pictures ? { ...this.escapeOpts, emojiPictures: pictures } : this.escapeOpts);
+  }
+
+  /**
+   * The app's own markup (already safe to draw) with its emoji as pictures where
+   * the platform cannot draw them; as it is otherwise.
+   */
+  emojiMarkup(markup: string): string {
+    const pictures = this.emojiPictures(markup);
+    return pictures ? pictures(markup) : markup;
   }
 
   /**
