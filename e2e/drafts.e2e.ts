@@ -169,7 +169,8 @@ describe('a post that waits for the network', () => {
     // The same topic and no warning again: the same post.
     await choose(again);
     await again.getByRole('button', { name: /Post as/ }).click();
-    await page.getByRole('alertdialog', { name: 'Awesome!' }).waitFor({ timeout: 15_000 });
+    // Her post's confirmation offers no choice: a plain dialog.
+    await page.getByRole('dialog', { name: 'Awesome!' }).waitFor({ timeout: 15_000 });
     expect(await stored(page, 'question')).toBeFalsy();
     expect(await stored(page, 'question_pending')).toBeFalsy();
     expect(await sameQuestions()).toBe(1);

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, inject, nextTick, onMounted, onUnmounted, type App } from 'vue';
 import { SCREEN_LIFE_KEY } from '../components/keys';
-import { loadTemplate, registerTemplate } from './template-registry';
+import { loadTemplate, registerLazyTemplate, registerTemplate } from './template-registry';
 import { makeNav } from './nav-fakes';
 import type { NavService } from './nav';
 import { registerScreen } from './screens';
@@ -145,5 +145,19 @@ describe('the modal host', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('names a lazy modal by the heading its chunk draws, though it comes after the first show', async () => {
+    let arrive!: (c: ReturnType<typeof defineComponent>) => void;
+    registerLazyTemplate('templates/late-title', () => new Promise((r) => (arrive = r)));
+    const el = mount();
+    await nav.showGlobalModal('templates/late-title', { scope: {}, animate: false });
+    await nextTick();
+    const modal = el.querySelector<HTMLElement>('.nav-modal')!;
+    expect(modal.getAttribute('aria-labelledby')).toBeNull();
+    arrive(defineComponent({ setup: () => () => h('div', [h('h2', 'Choose a topic'), h('button', 'Cancel')]) }));
+    await vi.waitFor(() => expect(modal.querySelector('h2')).not.toBeNull());
+    await vi.waitFor(() => expect(modal.getAttribute('aria-labelledby')).toBe(modal.querySelector('h2')!.id));
+    expect(modal.hasAttribute('aria-label')).toBe(false);
   });
 });
