@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Dispatcher } from './api/dispatcher';
+import { answerJson } from './api/replay';
 import { ApiFailure, errorBody } from './api/errors';
 import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
@@ -15,6 +16,7 @@ import { NOT_BUILT, registerStaticClient } from './static-client';
 /** Room for pictures sent as base64 text. */
 export const BODY_LIMIT = 12 * 1024 * 1024;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,7 +82,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       return reply.code(400).send(errorBody(400, (err as FormBodyError).message));
     }
     const answer = await dispatcher.handle({ service, method, params, loginKey, ip: request.ip }, request.log);
-    return reply.code(answer.status).send(answer.body);
+    // Sent as bytes: given text, Fastify measures it and the socket encodes it, each a pass over a 23 KB feed page.
+    return reply.code(answer.status).type(JSON_TYPE).send(answerJson(answer));
   });
 
   app.setErrorHandler((err: FastifyError | ApiFailure, request, reply) => {

@@ -1,6 +1,7 @@
 import type { Db } from './db/open-db';
 import { contentEventTypes, presentEvents } from './event-content';
 import { getUser, SYSTEM_USER_ID } from './users';
+import { sql } from './db/statements';
 
 /** What a feature hands in to tell one recipient that something happened. */
 export interface NewEvent {
@@ -116,15 +117,12 @@ function toRecord(row: EventRow): EventRecord {
  */
 export function createEvent(db: Db, e: NewEvent, now: number): EventRecord {
   return db.transaction(() => {
-    const newest = db.prepare('SELECT MAX(created) AS t FROM events WHERE user_id = ?').get(e.recipientId) as { t: number | null };
+    const newest = sql(db, 'SELECT MAX(created) AS t FROM events WHERE user_id = ?').get(e.recipientId) as { t: number | null };
     const created = newest.t === null ? now : Math.max(now, newest.t + 1);
     const { banner: _ignored, ...props } = e.props ?? {};
-    const info = db
-      .prepare(
-        `INSERT INTO events (user_id, creator_id, creator_name, event_type, entity_type, entity_id, topic_id, title, banner,
+    const info = sql(db, `INSERT INTO events (user_id, creator_id, creator_name, event_type, entity_type, entity_id, topic_id, title, banner,
            props, int_val, hidden, fader, user_is_topic_creator, creator_is_topic_creator, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(
         e.recipientId,
         e.creatorId,
@@ -149,7 +147,7 @@ export function createEvent(db: Db, e: NewEvent, now: number): EventRecord {
 
 /** The event with this id, whoever it belongs to. */
 export function getEvent(db: Db, id: number): EventRecord | undefined {
-  const row = db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+  const row = sql(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
   return row && toRecord(row);
 }
 
@@ -157,33 +155,30 @@ export function getEvent(db: Db, id: number): EventRecord | undefined {
 export function newEvents(db: Db, userId: number, after: { lastEventId: number } | { since: number }): EventRecord[] {
   const rows =
     'lastEventId' in after
-      ? db.prepare('SELECT * FROM events WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?').all(userId, after.lastEventId, NEW_EVENTS_MAX)
-      : db.prepare('SELECT * FROM events WHERE user_id = ? AND created > ? ORDER BY created LIMIT ?').all(userId, after.since, NEW_EVENTS_MAX);
+      ? sql(db, 'SELECT * FROM events WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?').all(userId, after.lastEventId, NEW_EVENTS_MAX)
+      : sql(db, 'SELECT * FROM events WHERE user_id = ? AND created > ? ORDER BY created LIMIT ?').all(userId, after.since, NEW_EVENTS_MAX);
   return (rows as EventRow[]).map(toRecord);
 }
 
 /** One page of the user's listed (not hidden) events, newest first, older than `before` when given. */
 export function feedPage(db: Db, userId: number, before?: number): EventRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM events WHERE user_id = ? AND hidden = 0 AND created < ?
-        ORDER BY created DESC LIMIT ?`,
-    )
+  const rows = sql(db, `SELECT * FROM events WHERE user_id = ? AND hidden = 0 AND created < ?
+        ORDER BY created DESC LIMIT ?`)
     .all(userId, before ?? Number.MAX_SAFE_INTEGER, EVENT_PAGE_SIZE) as EventRow[];
   return rows.map(toRecord);
 }
 
 /** Marks the user's own event viewed; false when she has no event with this id. */
 export function markViewed(db: Db, userId: number, eventId: number): boolean {
-  const row = db.prepare('SELECT 1 FROM events WHERE id = ? AND user_id = ?').get(eventId, userId);
+  const row = sql(db, 'SELECT 1 FROM events WHERE id = ? AND user_id = ?').get(eventId, userId);
   if (!row) return false;
-  db.prepare('UPDATE events SET viewed = 1 WHERE id = ?').run(eventId);
+  sql(db, 'UPDATE events SET viewed = 1 WHERE id = ?').run(eventId);
   return true;
 }
 
 /** The id of the user's newest event (hidden ones too), or 0 without any. */
 export function lastEventId(db: Db, userId: number): number {
-  const row = db.prepare('SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(userId) as { id: number | null };
+  const row = sql(db, 'SELECT MAX(id) AS id FROM events WHERE user_id = ?').get(userId) as { id: number | null };
   return row.id ?? 0;
 }
 
@@ -196,14 +191,11 @@ const COUNT_CHECKED_MAX = 500;
  */
 export function newEventCount(db: Db, userId: number, now: number): number {
   const NEW = 'e.user_id = ? AND e.id > u.events_cleared_id AND e.hidden = 0 AND e.viewed = 0';
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM events e JOIN users u ON u.id = e.user_id WHERE ${NEW}`).get(userId) as { n: number };
+  const row = sql(db, `SELECT COUNT(*) AS n FROM events e JOIN users u ON u.id = e.user_id WHERE ${NEW}`).get(userId) as { n: number };
   const types = contentEventTypes();
   if (row.n === 0 || types.length === 0) return row.n;
-  const checked = db
-    .prepare(
-      `SELECT e.* FROM events e JOIN users u ON u.id = e.user_id
-        WHERE ${NEW} AND e.event_type IN (SELECT value FROM json_each(?)) ORDER BY e.id DESC LIMIT ?`,
-    )
+  const checked = sql(db, `SELECT e.* FROM events e JOIN users u ON u.id = e.user_id
+        WHERE ${NEW} AND e.event_type IN (SELECT value FROM json_each(?)) ORDER BY e.id DESC LIMIT ?`)
     .all(userId, JSON.stringify(types), COUNT_CHECKED_MAX) as EventRow[];
   const gone = presentEvents(db, userId, checked.map(toRecord), now).filter((e) => e.hidden).length;
   return row.n - gone;
@@ -211,7 +203,7 @@ export function newEventCount(db: Db, userId: number, now: number): number {
 
 /** Every event she has now stops counting as new. */
 export function clearNewEvents(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET events_cleared_id = ? WHERE id = ?').run(lastEventId(db, userId), userId);
+  sql(db, 'UPDATE users SET events_cleared_id = ? WHERE id = ?').run(lastEventId(db, userId), userId);
 }
 
 /** Unread counts per conversation as the client parses them: "id:count" entries joined by commas. */
@@ -257,7 +249,7 @@ function syntheticEvent(eventType: string, created: number, intVal: number, prop
  * from which a client without a position starts polling.
  */
 export function countersEvent(db: Db, userId: number, now: number, opts: CountersOptions): EventRecord {
-  const newest = db.prepare('SELECT MAX(created) AS t FROM events WHERE user_id = ?').get(userId) as { t: number | null };
+  const newest = sql(db, 'SELECT MAX(created) AS t FROM events WHERE user_id = ?').get(userId) as { t: number | null };
   const props: Record<string, unknown> = {
     lastEventId: lastEventId(db, userId),
     msgCounters: opts.msgCounters ?? '',

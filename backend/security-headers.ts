@@ -42,13 +42,14 @@ export function pageHeaders(path: string): Record<string, string> {
 
 /** Every reply: no type sniffing, no full address to other sites, and no framing unless a page said otherwise. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: no promise per reply.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', REFERRER_POLICY);
     if (!reply.getHeader('content-security-policy') && !reply.raw.getHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', NON_PAGE_POLICY);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -83,7 +83,7 @@ export async function createUser(db: Db, user: NewUser, now: number, hashed?: Re
 
 /** Stores a new password hash for the user. */
 export function setPasswordHash(db: Db, userId: number, pwd: Required<PasswordHash>): void {
-  db.prepare('UPDATE users SET pwd_hash = ?, pwd_salt = ?, pwd_params = ? WHERE id = ?').run(pwd.hash, pwd.salt, pwd.params, userId);
+  sql(db, 'UPDATE users SET pwd_hash = ?, pwd_salt = ?, pwd_params = ? WHERE id = ?').run(pwd.hash, pwd.salt, pwd.params, userId);
 }
 
 /**
@@ -91,8 +91,7 @@ export function setPasswordHash(db: Db, userId: number, pwd: Required<PasswordHa
  * start): a copy of the database then holds no weak hash.
  */
 export async function strengthenStoredHashes(db: Db): Promise<number> {
-  const rows = db
-    .prepare("SELECT id, pwd_hash AS hash, pwd_salt AS salt, pwd_params AS params FROM users WHERE pwd_hash IS NOT NULL AND pwd_hash <> ''")
+  const rows = sql(db, "SELECT id, pwd_hash AS hash, pwd_salt AS salt, pwd_params AS params FROM users WHERE pwd_hash IS NOT NULL AND pwd_hash <> ''")
     .all() as (PasswordHash & { id: number })[];
   let n = 0;
   for (const row of rows) {

@@ -4,7 +4,7 @@ import type { FormBody } from '../form-body';
 import type { ServerSettings } from '../settings';
 import { ACCOUNT_SUSPENDED, ApiFailure, errorBody, INVALID_SESSION } from './errors';
 import { DEFAULT_SESSION_IDLE_DAYS, DAY_MS } from '../settings';
-import { paramsHash, replayKeyText, ReplayStore, type Answer, type ReplayBounds, type ReplayKey } from './replay';
+import { encodedAnswer, paramsHash, replayKeyText, ReplayStore, type Answer, type ReplayBounds, type ReplayKey } from './replay';
 
 /**
  * `required`: a valid session or "INVALID_SESSION". `optional`: signed-out
@@ -141,11 +141,15 @@ export class Dispatcher {
 
     const pending = this.run(def, ctx, log).then((answer) => {
       // Only what was done is replayed; refusals and faults may be tried again.
-      if (answer.status < 400) {
-        if (readOnly) this.replays.recordRead(key, hash, answer, now);
-        else this.replays.record(key, hash, answer, now);
+      if (answer.status >= 400) return answer;
+      if (!readOnly) {
+        this.replays.record(key, hash, answer, now);
+        return answer;
       }
-      return answer;
+      // Encoded once, for the reply and for keeping.
+      const kept = encodedAnswer(answer);
+      this.replays.recordRead(key, hash, kept, now);
+      return kept;
     });
     this.inFlight.set(keyText, { hash, answer: pending });
     try {

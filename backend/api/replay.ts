@@ -7,6 +7,27 @@ import type { FormBody } from '../form-body';
 export interface Answer {
   status: number;
   body: unknown;
+  /** The body already encoded as JSON, when it was: sent as it is. */
+  json?: Buffer;
+}
+
+/** The body as the bytes to send, encoded now unless it was already. */
+export const answerJson = (a: Answer): Buffer => a.json ?? Buffer.from(JSON.stringify(a.body));
+
+/**
+ * The answer with its body encoded, as a reply to a read is kept: a page's
+ * object graph would survive young collections and be copied through them for
+ * as long as it is kept, where the encoded bytes lie outside the heap.
+ */
+export function encodedAnswer(a: Answer): Answer {
+  const json = answerJson(a);
+  return {
+    status: a.status,
+    json,
+    get body() {
+      return JSON.parse(json.toString());
+    },
+  };
 }
 
 /** Identifies one call across its re-sends: who (session and device), what, and the call key. */

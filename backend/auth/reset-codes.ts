@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/open-db';
 import { hashPassword, LEGACY_PARAMS, verifyPassword } from './passwords';
+import { sql } from '../db/statements';
 
 // Codes live minutes and allow a few tries; their hashes keep the cost they always had.
 const CODE_PARAMS = LEGACY_PARAMS;
@@ -38,8 +39,7 @@ export function normaliseCode(typed: string): string {
 }
 
 function sentRecently(db: Db, userId: number, now: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM pwd_reset_codes WHERE user_id = ? AND created > ?')
+  const row = sql(db, 'SELECT COUNT(*) AS n FROM pwd_reset_codes WHERE user_id = ? AND created > ?')
     .get(userId, now - RATE_WINDOW_MS) as { n: number };
   return row.n;
 }
@@ -56,11 +56,9 @@ export async function issueResetCode(db: Db, userId: number, now: number): Promi
   const { hash, salt } = await hashPassword(code, CODE_PARAMS);
   return db.transaction(() => {
     if (sentRecently(db, userId, now) >= CODES_PER_WINDOW) return null;
-    db.prepare('DELETE FROM pwd_reset_codes WHERE user_id = ? AND created < ?').run(userId, now - KEEP_MS);
-    db.prepare('UPDATE pwd_reset_codes SET closed = ? WHERE user_id = ? AND closed IS NULL').run(now, userId);
-    db.prepare(
-      'INSERT INTO pwd_reset_codes (user_id, code_hash, code_salt, created, expires) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, hash, salt, now, now + CODE_VALID_MS);
+    sql(db, 'DELETE FROM pwd_reset_codes WHERE user_id = ? AND created < ?').run(userId, now - KEEP_MS);
+    sql(db, 'UPDATE pwd_reset_codes SET closed = ? WHERE user_id = ? AND closed IS NULL').run(now, userId);
+    sql(db, 'INSERT INTO pwd_reset_codes (user_id, code_hash, code_salt, created, expires) VALUES (?, ?, ?, ?, ?)').run(userId, hash, salt, now, now + CODE_VALID_MS);
     return code;
   })();
 }
@@ -74,25 +72,21 @@ export async function checkResetCode(db: Db, userId: number | undefined, typed: 
   const row =
     userId === undefined
       ? undefined
-      : (db
-          .prepare(
-            `SELECT id, code_hash, code_salt, wrong_tries FROM pwd_reset_codes
-              WHERE user_id = ? AND closed IS NULL AND expires > ? ORDER BY id DESC LIMIT 1`,
-          )
+      : (sql(db, `SELECT id, code_hash, code_salt, wrong_tries FROM pwd_reset_codes
+              WHERE user_id = ? AND closed IS NULL AND expires > ? ORDER BY id DESC LIMIT 1`)
           .get(userId, now) as CodeRow | undefined);
   // The try is taken before the slow check, so parallel guesses cannot exceed the limit.
   const taken =
     row &&
-    db
-      .prepare('UPDATE pwd_reset_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? AND closed IS NULL AND wrong_tries < ?')
+    sql(db, 'UPDATE pwd_reset_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? AND closed IS NULL AND wrong_tries < ?')
       .run(row.id, MAX_WRONG_TRIES).changes === 1;
   const { ok } = await verifyPassword(normaliseCode(typed), row && taken ? { hash: row.code_hash, salt: row.code_salt } : null, CODE_PARAMS);
   if (!row || !taken) return null;
   if (ok) {
-    db.prepare('UPDATE pwd_reset_codes SET wrong_tries = wrong_tries - 1 WHERE id = ?').run(row.id);
+    sql(db, 'UPDATE pwd_reset_codes SET wrong_tries = wrong_tries - 1 WHERE id = ?').run(row.id);
     return row.id;
   }
-  db.prepare('UPDATE pwd_reset_codes SET closed = ? WHERE id = ? AND closed IS NULL AND wrong_tries >= ?').run(
+  sql(db, 'UPDATE pwd_reset_codes SET closed = ? WHERE id = ? AND closed IS NULL AND wrong_tries >= ?').run(
     now,
     row.id,
     MAX_WRONG_TRIES,
@@ -103,7 +97,7 @@ export async function checkResetCode(db: Db, userId: number | undefined, typed: 
 /** Closes a code that was just used; false when it had been closed or had expired meanwhile. */
 export function closeResetCode(db: Db, id: number, now: number): boolean {
   return (
-    db.prepare('UPDATE pwd_reset_codes SET closed = ? WHERE id = ? AND closed IS NULL AND expires > ?').run(now, id, now)
+    sql(db, 'UPDATE pwd_reset_codes SET closed = ? WHERE id = ? AND closed IS NULL AND expires > ?').run(now, id, now)
       .changes === 1
   );
 }

@@ -26,9 +26,7 @@ export interface NewSession {
 
 /** Opens a session bound to the device's login key; the id is random, never a counter. */
 export function createSession(db: Db, s: NewSession, now: number): number {
-  const insert = db.prepare(
-    'INSERT INTO sessions (id, user_id, login_key, timezone, vvp, created, last_used) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = sql(db, 'INSERT INTO sessions (id, user_id, login_key, timezone, vvp, created, last_used) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (let tries = 0; ; tries++) {
     const id = randomInt(1, SESSION_ID_BOUND);
     try {
@@ -65,10 +63,10 @@ export function findOpenSession(db: Db, id: number, loginKey: string, now: numbe
 }
 
 export function endSession(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE sessions SET ended = ? WHERE id = ? AND ended IS NULL').run(now, id);
+  sql(db, 'UPDATE sessions SET ended = ? WHERE id = ? AND ended IS NULL').run(now, id);
 }
 
 /** Ends every open session of the user, on every device; returns how many were open. */
 export function endUserSessions(db: Db, userId: number, now: number): number {
-  return db.prepare('UPDATE sessions SET ended = ? WHERE user_id = ? AND ended IS NULL').run(now, userId).changes;
+  return sql(db, 'UPDATE sessions SET ended = ? WHERE user_id = ? AND ended IS NULL').run(now, userId).changes;
 }

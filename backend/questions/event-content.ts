@@ -5,6 +5,7 @@ import { getUser } from '../users';
 import { groupBounds, groupsOfBirthday } from './age-groups';
 import { ANSWER_REPLY, HEART_RECEIVED, NEW_ANSWER, snippet, STICKER_RECEIVED } from './notify';
 import { ANSWER_VISIBLE, QUESTION_VISIBLE, viewerParams, type Viewer } from './records';
+import { sql } from '../db/statements';
 
 /** Titles that end in the answer's text, which is added when the event is read. */
 const WITH_TEXT = new Set([NEW_ANSWER, ANSWER_REPLY]);
@@ -35,22 +36,19 @@ function questionEventContent(db: Db, readerId: number, all: EventRecord[], now:
   const questionIds = events.map((e) => (e.topicId > 0 ? e.topicId : e.entityId));
   const answers = new Map(
     (
-      db
-        .prepare(`SELECT a.id, a.content FROM answers a WHERE a.id IN (SELECT value FROM json_each(@ids)) AND ${ANSWER_VISIBLE}`)
+      sql(db, `SELECT a.id, a.content FROM answers a WHERE a.id IN (SELECT value FROM json_each(@ids)) AND ${ANSWER_VISIBLE}`)
         .all({ ...viewerParams(v), ids: ids(answerIds) }) as { id: number; content: string }[]
     ).map((a) => [a.id, a.content]),
   );
   const questions = new Set(
     (
-      db
-        .prepare(`SELECT q.id FROM questions q WHERE q.id IN (SELECT value FROM json_each(@ids)) AND ${QUESTION_VISIBLE}`)
+      sql(db, `SELECT q.id FROM questions q WHERE q.id IN (SELECT value FROM json_each(@ids)) AND ${QUESTION_VISIBLE}`)
         .all({ ...viewerParams(v), ids: ids(questionIds) }) as { id: number }[]
     ).map((q) => q.id),
   );
   const blocked = new Set(
     (
-      db
-        .prepare('SELECT blocked_id AS id FROM blocks WHERE user_id = ? AND blocked_id IN (SELECT value FROM json_each(?))')
+      sql(db, 'SELECT blocked_id AS id FROM blocks WHERE user_id = ? AND blocked_id IN (SELECT value FROM json_each(?))')
         .all(v.id, ids(events.map((e) => e.creatorId))) as { id: number }[]
     ).map((b) => b.id),
   );

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open-db';
 import { createEvent } from '../events';
 import type { AnswerRow, EntityType, QuestionRow } from './records';
+import { sql } from '../db/statements';
 
 export const NEW_ANSWER = 'NEW_ANSWER';
 export const ANSWER_REPLY = 'ANSWER_REPLY';
@@ -17,7 +18,7 @@ export function snippet(text: string): string {
 
 /** Whether `userId` blocked `otherId`: what the blocked user does no longer reaches her. */
 function blocked(db: Db, userId: number, otherId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?').get(userId, otherId);
+  return !!sql(db, 'SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?').get(userId, otherId);
 }
 
 /**
@@ -47,12 +48,12 @@ export function notifyAnswer(db: Db, q: QuestionRow, a: AnswerRow, now: number):
     );
   };
   if (a.parent > 0) {
-    const parent = db.prepare('SELECT user_id FROM answers WHERE id = ?').get(a.parent) as { user_id: number } | undefined;
+    const parent = sql(db, 'SELECT user_id FROM answers WHERE id = ?').get(a.parent) as { user_id: number } | undefined;
     if (parent) tell(parent.user_id, ANSWER_REPLY, 'Replied to your comment: ');
   }
   // The answer's text is added when the event is read (questions/event-content.ts), so a rejected answer takes it along.
   tell(q.user_id, NEW_ANSWER, 'Commented on your post: ');
-  const followers = db.prepare('SELECT user_id FROM subscriptions WHERE question_id = ? ORDER BY created').all(q.id) as { user_id: number }[];
+  const followers = sql(db, 'SELECT user_id FROM subscriptions WHERE question_id = ? ORDER BY created').all(q.id) as { user_id: number }[];
   for (const f of followers) tell(f.user_id, NEW_ANSWER, 'New comment on a post you follow: ');
 }
 

@@ -106,7 +106,16 @@ export const answerRow = (r: unknown[]) =>
     quality: r[8], mod_comment: r[9], user_hidden: r[10], deleted: r[11], hearts: r[12], comments: r[13], created: r[14],
   }) as AnswerRow;
 
-const iso = (t: number) => new Date(t).toISOString();
+const two = (n: number) => (n < 10 ? '0' + n : String(n));
+const three = (n: number) => (n < 10 ? '00' + n : n < 100 ? '0' + n : String(n));
+
+/** `toISOString`, built from the parts: that builtin is a good share of a feed page's own time. */
+export function iso(t: number): string {
+  const d = new Date(t);
+  const y = d.getUTCFullYear();
+  if (!(y >= 1000 && y <= 9999)) return d.toISOString();
+  return `${y}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}.${three(d.getUTCMilliseconds())}Z`;
+}
 
 /** Ids as one bound parameter: `IN (SELECT value FROM json_each(?))` keeps one statement for any page size. */
 const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
@@ -176,12 +185,16 @@ class PageContext {
       m[String(r.k)] = r.n;
       this.reactions.set(key, m);
     }
+    // Her own rows by the whole key, one half per kind: an OR of the two would read all she ever hearted.
+    const mineOf = (cols: string, table: string) =>
+      `SELECT ${cols} FROM ${table} WHERE user_id = @me AND entity_type = 'QUESTION' AND entity_id ${IN_IDS('q')}
+       UNION ALL SELECT ${cols} FROM ${table} WHERE user_id = @me AND entity_type = 'ANSWER' AND entity_id ${IN_IDS('a')}`;
     const mine = { q, a, me: v.id };
-    const hearts = sqlRows(db, `SELECT entity_type, entity_id FROM hearts WHERE user_id = @me AND ${ofPage}`, (r) => ({ t: r[0] as EntityType, id: r[1] as number }));
+    const hearts = sqlRows(db, mineOf('entity_type, entity_id', 'hearts'), (r) => ({ t: r[0] as EntityType, id: r[1] as number }));
     for (const r of hearts(mine)) this.hearted.add(refKey(r.t, r.id));
     const given = sqlRows(
       db,
-      `SELECT entity_type, entity_id, code FROM stickers WHERE user_id = @me AND ${ofPage} ORDER BY created, code`,
+      `SELECT entity_type, entity_id, code FROM (${mineOf('entity_type, entity_id, code, created', 'stickers')}) ORDER BY created, code`,
       (r) => ({ t: r[0] as EntityType, id: r[1] as number, code: r[2] as string }),
     );
     for (const r of given(mine)) {
@@ -274,11 +287,16 @@ export function questionRecords(db: Db, v: Viewer, rows: readonly QuestionRow[])
   if (rows.length === 0) return [];
   const answerRows = sqlRows(
     db,
-    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.created, a.id`,
+    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE a.question_id ${IN_IDS('qids')} AND ${ANSWER_VISIBLE} ORDER BY a.question_id, a.created, a.id`,
     answerRow,
   )({ ...viewerParams(v), qids: idList(rows.map((q) => q.id)) });
+  // By question first, as the index holds them (no sort): each question's answers stay in date order.
   const byQuestion = new Map<number, AnswerRow[]>();
-  for (const a of answerRows) byQuestion.set(a.question_id, [...(byQuestion.get(a.question_id) ?? []), a]);
+  for (const a of answerRows) {
+    const list = byQuestion.get(a.question_id);
+    if (list) list.push(a);
+    else byQuestion.set(a.question_id, [a]);
+  }
   const page = new PageContext(db, v, rows, answerRows);
   return rows.map((q) => ({
     id: q.id,
