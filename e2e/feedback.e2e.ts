@@ -96,9 +96,10 @@ describe('popups, banners and the badge', () => {
       q.alert.show(undefined, undefined, 'templates/pwd-sent');
       q.bannerService.add('Zoe answered your question');
     });
-    await context.setOffline(true);
     const popup = page.getByRole('dialog');
-    await expect(popup.getByText('Now hop on to your email').isVisible()).resolves.toBe(true);
+    // The popup's template is fetched with its first use, so it is drawn before the network goes.
+    await popup.getByText('Now hop on to your email').waitFor({ state: 'visible' });
+    await context.setOffline(true);
     await page.locator('.banner-text').waitFor({ state: 'visible' });
     await page.locator('.progress-badge[aria-label="Offline"]').waitFor({ state: 'visible' });
     // Let the fades finish so the picture shows what she sees.

@@ -139,8 +139,11 @@ export async function signInThroughUi(page: Page, email: string, password: strin
   const login = screenEl(page, 'login');
   await login.waitFor({ state: 'visible' });
   const already = login.getByRole('button', { name: /I'm already on/ });
+  const field = login.getByPlaceholder('Your e-mail');
+  // A phone shows the intro first; which of the two comes is known only once one is drawn.
+  await field.or(already).first().waitFor({ state: 'visible' });
   if (await already.isVisible()) await already.click();
-  await login.getByPlaceholder('Your e-mail').fill(email);
+  await field.fill(email);
   await login.locator('input.pwd-input:visible').fill(password);
   await login.getByRole('button', { name: 'Sign In' }).click();
   await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
