@@ -85,8 +85,6 @@ export interface UserLog {
 }
 
 const QUEUE_OUTCOMES = ['askuser_heart', 'askuser_heart-answer', 'askuser_comment', 'askuser_comment-answer', 'userProfile_ljs'];
-/** Popups that are part of the normal path, not news of a failure. */
-const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server/;
 const CONNECTION = /Could not connect to the server/;
 const POST_TIMEOUT_MS = 120_000;
 /** Start-up waits for her stored writes, which a held call can keep for 40 s. */
