@@ -85,8 +85,6 @@ export interface UserLog {
 }
 
 const QUEUE_OUTCOMES = ['askuser_heart', 'askuser_heart-answer', 'askuser_comment', 'askuser_comment-answer', 'userProfile_ljs'];
-/** Popups that are part of the normal path, not news of a failure. */
-const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server/;
 const CONNECTION = /Could not connect to the server/;
 const POST_TIMEOUT_MS = 120_000;
 /** Start-up waits for her stored writes, which a held call can keep for 40 s. */
@@ -173,11 +171,17 @@ export class Person {
       await this.page.goto(this.baseUrl + '/app.html');
       await booted(this.page);
     };
-    await open().catch(async () => {
-      // A start-up that had to wait out a fault: she tries once more.
-      await this.online();
-      await open();
-    });
+    for (let i = 0; ; i++) {
+      try {
+        await open();
+        break;
+      } catch (err) {
+        // A start-up that had to wait out a fault, or a server that is restarting: she tries again.
+        if (i >= 3) throw err;
+        await this.page.waitForTimeout(2_000);
+        await this.online();
+      }
+    }
     await screenEl(this.page, 'ask').waitFor({ timeout: 30_000 });
     // The first screen settles its history half a second after it shows.
     await this.page.waitForTimeout(600);
@@ -200,16 +204,21 @@ export class Person {
     await this.openQuestion(v);
     lap('open the question');
     const q = screenEl(page, 'question');
+    await this.onQuestion(v);
     await this.tap(q.locator('.q-box button[aria-label$=" hearts"]'));
     this.log.queued.push({ kind: 'heartQ', id: v.qId });
+    await this.onQuestion(v);
     await this.giveSticker(q.locator('.q-box button[aria-label$=" stickers"]'), v.stickerQ);
     this.log.queued.push({ kind: 'stickerQ', id: v.qId, code: STICKER_CODES[v.stickerQ] });
     const answer = q.locator('.a-box', { hasText: v.target.text });
+    await this.onQuestion(v);
     await this.tap(answer.locator('button[aria-label$=" hearts"]'));
     this.log.queued.push({ kind: 'heartA', id: v.target.id });
+    await this.onQuestion(v);
     await this.giveSticker(answer.locator('button[aria-label$=" stickers"]'), v.stickerA);
     this.log.queued.push({ kind: 'stickerA', id: v.target.id, code: STICKER_CODES[v.stickerA] });
     lap('hearts and stickers');
+    await this.onQuestion(v);
     await this.answer(v);
     lap('answer');
     await this.back();
@@ -229,6 +238,17 @@ export class Person {
     }
     this.log.queued.push({ kind: 'step', id: v.qId });
     await this.page.waitForTimeout(300);
+  }
+
+  /**
+   * A confirmation that came late can move the app to another screen under her: then she finds
+   * her way back to the question (which is another visit, with its usage step).
+   */
+  private async onQuestion(v: Visit): Promise<void> {
+    await this.dismissPopup();
+    if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.target.text }).isVisible()) return;
+    await this.toRoot();
+    await this.openQuestion(v);
   }
 
   /**
