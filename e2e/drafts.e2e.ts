@@ -9,6 +9,13 @@ const browser = useBrowser();
 /** What she has stored under one of her own keys. */
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).quonbarra.sessionManager.lsGet(k), key);
 
+/** How many questions of her feed's first page read `text`. */
+const questionsWith = (page: Page, text: string): Promise<number> =>
+  page.evaluate(async (t) => {
+    const r = await (window as any).quonbarra.apiHelper.service2('askuser', 'get-posts-3', {}, { noRetry: true });
+    return (r.items ?? []).filter((q: { content?: string }) => q.content === t).length;
+  }, text);
+
 /** Signs her in and opens the first question of the feed. */
 async function openFirstQuestion(email: string) {
   const context = await newContext(browser());
@@ -144,11 +151,7 @@ describe('a post that waits for the network', () => {
   it('saves a question once when the server saved it but the reply was lost, and she posts it again after a reload', async () => {
     const { context, page, start, choose, restart } = await openQuestionComposer('maya@demo.test');
     const text = 'How do you say no to a friend without losing her? ' + Date.now();
-    const sameQuestions = () =>
-      page.evaluate(async (t) => {
-        const r = await (window as any).quonbarra.apiHelper.service2('askuser', 'get-posts-3', {}, { noRetry: true });
-        return (r.items ?? []).filter((q: { content?: string }) => q.content === t).length;
-      }, text);
+    const sameQuestions = () => questionsWith(page, text);
     const composer = await start();
     await composer.locator('textarea.nq-text').fill(text);
     await choose(composer);
@@ -173,6 +176,38 @@ describe('a post that waits for the network', () => {
     await page.getByRole('dialog', { name: 'Awesome!' }).waitFor({ timeout: 15_000 });
     expect(await stored(page, 'question')).toBeFalsy();
     expect(await stored(page, 'question_pending')).toBeFalsy();
+    expect(await sameQuestions()).toBe(1);
+    await context.close();
+  });
+
+  it('offers a saved question for posting no more while the counters are slow to refresh', async () => {
+    const { context, page, start, choose } = await openQuestionComposer('maya@demo.test');
+    const text = 'Is it normal to miss a friend you fell out with? ' + Date.now();
+    const sameQuestions = () => questionsWith(page, text);
+    const composer = await start();
+    await composer.locator('textarea.nq-text').fill(text);
+    await choose(composer);
+    // The counters' refresh waits until the test lets it go.
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    await page.route('**/get-latest', async (route) => {
+      await slow;
+      await route.continue().catch(() => undefined);
+    });
+    const saved = page.waitForResponse('**/new-question-3');
+    const postButton = composer.getByRole('button', { name: /Post as/ });
+    await postButton.click();
+    await saved;
+
+    await expect.poll(() => postButton.isDisabled()).toBe(true);
+    // Nor is her text there to go back to and post again.
+    await composer.locator('.t-back').click();
+    await composer.locator('.t-back').click();
+    await expect.poll(() => composer.locator('textarea.nq-text').inputValue()).toBe('');
+    expect(await sameQuestions()).toBe(1);
+    release();
+    await page.getByRole('dialog', { name: 'Awesome!' }).waitFor({ timeout: 15_000 });
+    await page.unroute('**/get-latest');
     expect(await sameQuestions()).toBe(1);
     await context.close();
   });

@@ -102,6 +102,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     session,
     nav,
     alert: core.alert,
+    banners: core.bannerService,
     bus,
     promises: core.promises,
     isPhoneApp: core.appProps.isPhoneApp,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppBus, Unsubscribe } from '../core/bus';
 import type { Alert } from '../core/alert';
+import type { BannerService } from '../core/banner-service';
 import type { Promises } from '../core/promises';
 import { encodeTxt, parseLinkPrev } from '../core/util-text';
 import type { ApiClient, ApiParams } from '../server/api-types';
@@ -62,6 +63,7 @@ export interface CommunityModuleHelperDeps {
   session: EngineSession;
   nav: Pick<Nav, 'actionSheet' | 'go'>;
   alert: Pick<Alert, 'show' | 'confirm' | 'hideCurrent'>;
+  banners: Pick<BannerService, 'add'>;
   bus: AppBus;
   promises: Pick<Promises, 'promiseMightExists' | 'singleton'>;
   /** Drops plain-http preview pictures in a browser. */
@@ -170,6 +172,7 @@ export class CommunityModuleHelper<R extends FeedRecord = FeedRecord> {
       session: deps.session,
       bus: deps.bus,
       alert: deps.alert,
+      banners: deps.banners,
       heartAnimation: () => this.ports.heartAnimation,
     });
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STICKERS } from './const';
-import { heartState } from './reaction-marks';
+import { HEART_LOST, STICKER_LOST, heartState } from './reaction-marks';
 import { flush, makeEngine, rec } from './test-fakes';
 import type { FeedRecord } from './types';
 
@@ -10,6 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+type Marks = ReturnType<typeof makeEngine>;
 const sticker = (code: string) => STICKERS.find((s) => s.code === code)!;
 /** An answer of question `qId` as the question screen hands it over. */
 const answer = (answerRecordId: number, qId: number, over: Partial<FeedRecord> = {}): FeedRecord => ({
@@ -184,5 +185,38 @@ describe('the stickers she gave, by the record’s word', () => {
     bus.broadcast('FAIL_askuser_comment', { post: {}, response: undefined, refObjId: 'THIS_QUESTION_31' });
     await flush();
     expect([q.comments, q.reactions?.[11], q.stickersByUser]).toEqual([0, 0, []]);
+  });
+});
+
+describe('a mark the queue gives up', () => {
+  it.each([
+    ['a heart on a question', 'ask', (m: Marks) => m.engine.heart(rec({ id: 41, hearts: 2 })), 'FAIL_askuser_heart', 'HEART_QUESTION_41', HEART_LOST],
+    ['a heart on an answer', 'ask', (m: Marks) => m.engine.heart(answer(42, 9, { hearts: 2 })), 'FAIL_askuser_heart-answer', 'HEART_ANSWER_42', HEART_LOST],
+    ['a heart on a post', 'community', (m: Marks) => m.engine.heart(rec({ id: 43, type: 'POST' })), 'FAIL_communityuser_heart', 'HEART_COMMUNITY_POST_43', HEART_LOST],
+    ['a sticker on a question', 'ask', (m: Marks) => m.engine.giveSticker(rec({ id: 44 }), sticker('HUG')), 'FAIL_askuser_comment', 'HUG_QUESTION_44', STICKER_LOST],
+    ['a sticker on an answer', 'ask', (m: Marks) => m.engine.giveSticker(answer(45, 9), sticker('HUG')), 'FAIL_askuser_comment-answer', 'HUG_ANSWER_45', STICKER_LOST],
+    ['a sticker on a post', 'community', (m: Marks) => m.engine.giveSticker(rec({ id: 46, type: 'POST' }), sticker('COOL')), 'FAIL_communityuser_comment', 'COOL_COMMUNITY_POST_46', STICKER_LOST],
+  ] as const)('tells her when %s could not be saved', async (_label, kind, give, event, key, text) => {
+    const m = makeEngine(kind);
+    give(m);
+    await flush();
+    expect(m.offline.queued).toHaveLength(1);
+    expect(m.banners.added).toEqual([]);
+    m.bus.broadcast(event, { post: {}, response: { error: { code: 400, message: 'no' } }, refObjId: key });
+    await flush();
+    expect(m.banners.added).toEqual([text]);
+  });
+
+  it('tells her of a give-up that comes in a later run, and says nothing of a delivered mark or of other calls', async () => {
+    const m = makeEngine();
+    m.engine.heart(rec({ id: 47 }));
+    m.bus.broadcast('SUCCESS_askuser_heart', { post: {}, response: { result: 'SUCCESS' }, refObjId: 'HEART_QUESTION_47' });
+    m.bus.broadcast('FAIL_userProfile_ljs', { post: {}, response: undefined, refObjId: undefined });
+    await flush();
+    expect(m.banners.added).toEqual([]);
+    m.session.stored.set('HEART_QUESTION_48', 1);
+    m.bus.broadcast('FAIL_askuser_heart', { post: {}, response: undefined, refObjId: 'HEART_QUESTION_48' });
+    await flush();
+    expect(m.banners.added).toEqual([HEART_LOST]);
   });
 });

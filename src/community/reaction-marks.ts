@@ -1,4 +1,5 @@
 import type { Alert } from '../core/alert';
+import type { BannerService } from '../core/banner-service';
 import type { AppBus, Unsubscribe } from '../core/bus';
 import type { ApiParams } from '../server/api-types';
 import { failEvent, successEvent } from '../server/bus-events';
@@ -96,8 +97,14 @@ export interface ReactionMarksDeps {
   session: { lsGet(key: string): Promise<unknown>; lsSet(key: string, value: unknown): Promise<void> };
   bus: AppBus;
   alert: Pick<Alert, 'hideCurrent'>;
+  /** Tells her when one of her marks could not be saved. */
+  banners: Pick<BannerService, 'add'>;
   heartAnimation: () => HeartAnimation | undefined;
 }
+
+/** What she is told when the queue gives up her heart or sticker. */
+export const HEART_LOST = 'Your heart could not be saved';
+export const STICKER_LOST = 'Your sticker could not be saved';
 
 /** A queued heart or sticker, kept until the server's outcome so that a refusal can be undone. */
 interface PendingMark {
@@ -109,7 +116,7 @@ interface PendingMark {
  * Hearts and stickers: each counted once per record and user, by the record's
  * word (`heartByUser`, `stickersByUser`) or this device's stored marks, raised
  * at once and sent through the offline queue. The queue's refusal after its
- * last attempt takes the mark and the count back.
+ * last attempt takes the mark and the count back, and she is told.
  */
 export class ReactionMarks {
   /** Marks given this run, so a second tap before the stored mark is read counts nothing. */
@@ -121,7 +128,7 @@ export class ReactionMarks {
     for (const method of ['heart', 'heart-answer', 'comment', 'comment-answer']) {
       this.unsubs.push(
         d.bus.on(successEvent(d.userApi, method), (e: OutcomeEvent) => this.pending.delete(str(e?.refObjId))),
-        d.bus.on(failEvent(d.userApi, method), (e: OutcomeEvent) => this.undo(str(e?.refObjId))),
+        d.bus.on(failEvent(d.userApi, method), (e: OutcomeEvent) => this.undo(str(e?.refObjId), method)),
       );
     }
   }
@@ -209,8 +216,10 @@ export class ReactionMarks {
     this.unsubs.forEach((u) => u());
   }
 
-  private undo(key: string): void {
+  private undo(key: string, method: string): void {
     if (!key) return;
+    // Her tap showed the mark as given; now that it is taken back she must know why.
+    this.d.banners.add(method.startsWith('heart') ? HEART_LOST : STICKER_LOST);
     // The refusal may come in a later run, with nothing pending: the stored mark goes all the same.
     void this.d.session.lsSet(key, '');
     this.given.delete(key);

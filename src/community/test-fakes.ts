@@ -85,6 +85,14 @@ interface Confirm {
   okText: string;
 }
 
+/** Records the banners asked for. */
+export class FakeBanners {
+  readonly added: string[] = [];
+  add(text: string): void {
+    this.added.push(text);
+  }
+}
+
 /** Records popups; confirms wait until the test taps OK. */
 export class FakeAlert {
   readonly shown: { title?: string; text?: string; template?: string; scope?: unknown }[] = [];
@@ -131,6 +139,7 @@ export function makeEngine(kind: FeedKind = 'ask', over: Partial<CommunityModule
   const session = new FakeSession();
   const alert = new FakeAlert();
   const nav = new FakeNav();
+  const banners = new FakeBanners();
   const engine = new CommunityModuleHelper({
     kind,
     api,
@@ -138,12 +147,13 @@ export function makeEngine(kind: FeedKind = 'ask', over: Partial<CommunityModule
     session,
     nav,
     alert,
+    banners,
     bus,
     promises: new Promises(bus),
     devMode: () => false,
     ...over,
   });
-  return { engine, bus, api, offline, session, alert, nav };
+  return { engine, bus, api, offline, session, alert, nav, banners };
 }
 
 let next = 1;

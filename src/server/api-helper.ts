@@ -14,7 +14,7 @@ import type {
 } from './api-types';
 import { CallBreaker } from './call-breaker';
 import { completeParams, paramListing } from './param-record';
-import { isNetworkFailure, parseBody, parseErrorBody, reportDetail, viewFailure } from './api-reply';
+import { isGatewayFailure, isNetworkFailure, parseBody, parseErrorBody, reportDetail, viewFailure } from './api-reply';
 import { WaitingQueue } from './waiting-queue';
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -263,6 +263,13 @@ export class ApiHelper implements ApiClient {
     }
     if (isNetworkFailure(f)) {
       this.networkFailure(call);
+      return;
+    }
+    // A caller that re-sends by itself (the offline queue) must not give a call up because a
+    // proxy could not reach the server; it waits for the server as it does for the network.
+    // The connectivity flag stays: the link to the proxy works.
+    if (opts.offlineCb && isGatewayFailure(f)) {
+      opts.offlineCb();
       return;
     }
     this.setOffline(false);

@@ -54,6 +54,23 @@ export function isNetworkFailure(f: FailureView): boolean {
   return status !== undefined && (status <= 0 || status === 408 || status === 412);
 }
 
+/** Statuses a proxy or load balancer answers with when it could not reach the server. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether a server-side failure came from something in front of the server
+ * rather than the server itself: a gateway status, or a 5xx whose body is not
+ * the server's error record (a proxy's HTML page). The call may never have
+ * reached the server, so it says nothing about the call itself.
+ */
+export function isGatewayFailure(f: FailureView): boolean {
+  const status = f.status ?? 0;
+  if (GATEWAY_STATUSES.has(status)) return true;
+  if (status < 500) return false;
+  const body = parseErrorBody(f.error);
+  return body.error === null || typeof body.error !== 'object';
+}
+
 /** The detail of a report: status, status text and body, never the request itself. */
 export function reportDetail(
   status: number | undefined,
