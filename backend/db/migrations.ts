@@ -298,6 +298,16 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'pinned questions found without a scan',
+    up(db) {
+      db.exec(`
+        -- The first feed page looks for the pinned question at every call; only a few rows are ever pinned.
+        CREATE INDEX questions_pinned ON questions(pinned) WHERE pinned = 1;
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

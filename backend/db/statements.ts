@@ -25,10 +25,16 @@ const rawCaches = new WeakMap<Db, Map<string, Statement>>();
  * with an object literal, which costs next to nothing.
  */
 export function sqlRows<T>(db: Db, text: string, row: (values: unknown[]) => T): (params?: unknown) => T[] {
+  const values = sqlValues<unknown[]>(db, text);
+  return (params) => values(params).map(row);
+}
+
+/** Like `sqlRows`, the rows left as the driver's arrays, for code that reads them by position. */
+export function sqlValues<T extends readonly unknown[]>(db: Db, text: string): (params?: unknown) => T[] {
   let cache = rawCaches.get(db);
   if (!cache) rawCaches.set(db, (cache = new Map()));
   let stmt = cache.get(text);
   if (!stmt) cache.set(text, (stmt = db.prepare(text).raw(true)));
   const s = stmt;
-  return (params) => ((params === undefined ? s.all() : s.all(params)) as unknown[][]).map(row);
+  return (params) => (params === undefined ? s.all() : s.all(params)) as T[];
 }

@@ -1,8 +1,8 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_COLUMNS, QUESTION_VISIBLE, questionRecords, questionRow, viewerParams, type QuestionRow, type Viewer } from './records';
-import { sql, sqlRows } from '../db/statements';
+import { QUESTION_COLUMNS, QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionValues, type Viewer } from './records';
+import { sql, sqlValues } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
 const SORTS = {
@@ -106,15 +106,16 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   }
 
   const dir = sort.desc ? 'DESC' : 'ASC';
-  const rows = sqlRows(
+  const rows = sqlValues<QuestionValues>(
     db,
     `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`,
-    questionRow,
   )(params);
 
   if (pinned && !f.cursor) {
-    const top = sql(db, `SELECT q.* FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''}`)
-      .get({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) }) as QuestionRow | undefined;
+    const top = sqlValues<QuestionValues>(
+      db,
+      `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''} LIMIT 1`,
+    )({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) })[0];
     if (top) rows.unshift(top);
   }
   return questionRecords(db, v, rows);
