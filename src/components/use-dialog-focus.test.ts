@@ -56,6 +56,30 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('hands the focus from the box to the first control once lazy content is drawn', async () => {
+    page();
+    const open = ref(false);
+    const loaded = ref(false);
+    const Lazy = defineComponent({
+      setup() {
+        const box = ref<HTMLElement | null>(null);
+        useDialogFocus({ container: box, open, onEscape: vi.fn() });
+        return () =>
+          open.value ? h('div', { ref: box, role: 'dialog', class: 'lazy' }, loaded.value ? [h('p', 'text'), h('button', { class: 'lazy-a' }, 'a')] : []) : null;
+      },
+    });
+    mounted.push(mountInPage(Lazy));
+    open.value = true;
+    await nextTick();
+    await nextTick();
+    expect(focused()).toBe('lazy');
+
+    loaded.value = true;
+    await nextTick();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(focused()).toBe('lazy-a');
+  });
+
   it('pulls focus that lands behind the dialog back in', async () => {
     const opener = page();
     const open = ref(true);

@@ -155,8 +155,26 @@ export interface DialogFocusOptions {
 export function useDialogFocus(opts: DialogFocusOptions): void {
   let opener: HTMLElement | null = null;
   const trap: Trap = { container: () => opts.container.value ?? null, onEscape: opts.onEscape };
+  let late: MutationObserver | undefined;
 
   track();
+
+  // A dialog whose content comes in a later chunk holds the focus on its box
+  // until its first control is drawn, then hands it on, unless she moved it.
+  function awaitContent(el: HTMLElement): void {
+    if (late || typeof MutationObserver === 'undefined') return;
+    late = new MutationObserver(() => {
+      if (top() !== trap || document.activeElement !== el) return stopAwaiting();
+      if (!tabbables(el).length) return;
+      stopAwaiting();
+      focusInto(el, opts.initial?.());
+    });
+    late.observe(el, { childList: true, subtree: true });
+  }
+  function stopAwaiting(): void {
+    late?.disconnect();
+    late = undefined;
+  }
 
   async function opened(): Promise<void> {
     const active = document.activeElement as HTMLElement | null;
@@ -168,9 +186,11 @@ export function useDialogFocus(opts: DialogFocusOptions): void {
     const el = box();
     // A dialog opened later on top may already have the focus.
     if (el && top() === trap && !el.contains(document.activeElement)) focusInto(el, opts.initial?.());
+    if (el && document.activeElement === el) awaitContent(el);
   }
 
   function closed(): void {
+    stopAwaiting();
     const box = opts.container.value;
     const wasTop = top() === trap;
     pull(trap);
