@@ -1,5 +1,28 @@
 import type { InjectionKey } from 'vue';
-import type { AccountDeps } from './types';
+import type { Nav } from '../shell/nav-types';
+import type { EventLike } from '../core/util-dom';
+import type { LoginHelper, LoginHelperDeps } from './login-helper';
+import type { ResetPwdDeps, ResetPwdFlow } from './reset-pwd-flow';
+import type { AccountAlert, AccountSession, AppStatePort } from './types';
+
+/** Everything the account screens and templates reach, provided once per page. */
+export interface AccountDeps {
+  nav: Nav;
+  /** The flows come with the server access bound in, so that no screen holds the API client. */
+  loginHelper(deps: Omit<LoginHelperDeps, 'api'>): LoginHelper;
+  resetPwdFlow(deps: Omit<ResetPwdDeps, 'api'>): ResetPwdFlow;
+  session: AccountSession;
+  alert: AccountAlert;
+  appState: AppStatePort;
+  utilService: { openWin(address: string | null | undefined, event?: EventLike | null): void };
+  appProps: { locationSearch: string };
+  /** The key-value store (global keys). */
+  storage: { remove(key: string): Promise<void> };
+  /** The progress badge (`progressService`). */
+  progress: { hide(): void };
+  /** Replaces the whole page, at top level, with another address. */
+  page: { replaceTop(url: string): void };
+}
 
 /** The one record the account screens and templates inject (see `AccountDeps`). */
 export const ACCOUNT_DEPS_KEY: InjectionKey<AccountDeps> = Symbol('accountDeps');

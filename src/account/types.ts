@@ -1,6 +1,4 @@
-import type { Nav } from '../shell/nav-types';
 import type { ApiClient } from '../server/api-types';
-import type { EventLike } from '../core/util-dom';
 
 /** The login form as a screen or the login modal holds it. */
 export interface LoginModel {
@@ -29,23 +27,6 @@ export interface AppStatePort {
 }
 
 export type AccountApi = Pick<ApiClient, 'service' | 'success'>;
-
-/** Everything the account screens and templates reach, provided once per page. */
-export interface AccountDeps {
-  nav: Nav;
-  api: AccountApi;
-  session: AccountSession;
-  alert: AccountAlert;
-  appState: AppStatePort;
-  utilService: { openWin(address: string | null | undefined, event?: EventLike | null): void };
-  appProps: { locationSearch: string };
-  /** The key-value store (global keys). */
-  storage: { remove(key: string): Promise<void> };
-  /** The progress badge (`progressService`). */
-  progress: { hide(): void };
-  /** Replaces the whole page, at top level, with another address. */
-  page: { replaceTop(url: string): void };
-}
 
 /** UTC minus local time in minutes: two hours east of UTC gives -120. */
 export function deviceTimezone(): number {

@@ -13,6 +13,8 @@ import { registerComponentTemplates } from '../components/register';
 import { registerNavTemplates } from '../shell/register';
 import { registerAccountTemplates } from '../account/register';
 import { ACCOUNT_DEPS_KEY } from '../account/keys';
+import { LoginHelper } from '../account/login-helper';
+import { ResetPwdFlow } from '../account/reset-pwd-flow';
 import type { AppStatePort } from '../account/types';
 import type { Core } from './core';
 import { registerLazyTemplate } from '../shell/template-registry';
@@ -40,7 +42,8 @@ export function createPageApp(root: Component, core: Core, appState: AppStatePor
   app.provide(OPTION_SEL_KEY, core.optionSelService);
   app.provide(ACCOUNT_DEPS_KEY, {
     nav: core.nav,
-    api: core.apiHelper,
+    loginHelper: (deps) => new LoginHelper({ ...deps, api: core.apiHelper }),
+    resetPwdFlow: (deps) => new ResetPwdFlow({ ...deps, api: core.apiHelper }),
     session: core.sessionManager,
     alert: core.alert,
     appState,
