@@ -11,7 +11,8 @@ import { strengthenStoredHashes } from './users';
 let s: TestServer;
 let maya: TestUser;
 beforeEach(async () => {
-  s = await makeServer({ sessionIdleMs: 10 * DAY_MS });
+  // Each wrong password costs real time; the waits told must not shrink with it.
+  s = await makeServer({ sessionIdleMs: 10 * DAY_MS }, { frozen: true });
   maya = await s.createUser({ email: 'maya@test.test' });
 });
 afterEach(() => s.close());

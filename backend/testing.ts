@@ -75,10 +75,14 @@ export const DEFAULT_TEST_PASSWORD = 'Secret123';
 // One hash of the default password per run: a real one, made once, since each costs a third of a second.
 let defaultHash: Promise<Required<PasswordHash>> | undefined;
 
-/** A real server on a fresh `:memory:` database (no demo accounts unless asked). */
-export async function makeServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+/**
+ * A real server on a fresh `:memory:` database (no demo accounts unless asked).
+ * `frozen` stops its clock (moved only by `advance`), for tests that read exact waits.
+ */
+export async function makeServer(settings: Partial<ServerSettings> = {}, opts: { frozen?: boolean } = {}): Promise<TestServer> {
   let offset = 0;
-  const now = () => Date.now() + offset;
+  const start = Date.now();
+  const now = opts.frozen ? () => start + offset : () => Date.now() + offset;
   const app = await buildServer({
     dbPath: ':memory:',
     staticDir: join(tmpdir(), 'quonbarra-no-client-here'),
