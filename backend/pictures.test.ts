@@ -129,6 +129,14 @@ describe('profile photo', () => {
     ]);
   });
 
+  it('keeps exactly the photo that was set last when two arrive at once', async () => {
+    await Promise.all([upload(await solid(40, 40).jpeg().toBuffer()), upload(await solid(30, 30).jpeg().toBuffer())]);
+    const rows = pictureRows();
+    expect(rows).toHaveLength(1);
+    expect(storedFiles()).toEqual([rows[0].name]);
+    expect(profileOf(device.userId)).toEqual({ prof_picture: rows[0].name, prof_icon: null });
+  });
+
   it('keeps transparency as PNG', async () => {
     await upload(await solid(30, 30, 4).png().toBuffer());
     const res = await get(`/img/${pictureRows()[0].name}`);

@@ -80,12 +80,3 @@ export function getPicture(db: Db, name: string): PictureRow | undefined {
 export function readPicture(dir: string, row: PictureRow): Promise<Buffer> {
   return readFile(join(dir, row.name));
 }
-
-/** Forgets the picture and removes its file; a file already gone is no fault. */
-export async function deletePicture(db: Db, dir: string, name: string): Promise<void> {
-  if (!PICTURE_NAME.test(name)) return;
-  sql(db, 'DELETE FROM pictures WHERE name = ?').run(name);
-  await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') throw err;
-  });
-}

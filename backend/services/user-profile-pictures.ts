@@ -28,17 +28,20 @@ function checkedIcon(user: UserRow, name: string, now: number): string {
 
 /**
  * Makes the photo or the icon her profile picture (the other is dropped),
- * tells her through the feed, and removes the photo it replaced.
+ * tells her through the feed, and removes the photo it replaced. The one
+ * replaced is read in the same transaction: of two uploads at once, neither
+ * photo is left behind unowned.
  */
-async function setProfilePicture(db: Db, dir: string, user: UserRow, next: { picture: string } | { icon: string }, origin: string, now: number): Promise<void> {
+async function setProfilePicture(db: Db, dir: string, userId: number, next: { picture: string } | { icon: string }, origin: string, now: number): Promise<void> {
   const picture = 'picture' in next ? next.picture : null;
   const icon = 'icon' in next ? next.icon : null;
-  const replaced = user.prof_picture && user.prof_picture !== picture ? user.prof_picture : null;
-  db.transaction(() => {
-    sql(db, 'UPDATE users SET prof_picture = ?, prof_icon = ? WHERE id = ?').run(picture, icon, user.id);
-    if (replaced) sql(db, 'DELETE FROM pictures WHERE name = ?').run(replaced);
-    const profImgUrl = ownProfImgUrl({ id: user.id, prof_picture: picture, prof_icon: icon }, origin);
-    createEvent(db, { recipientId: user.id, creatorId: user.id, eventType: SELF_PROF_IMG, hidden: true, props: { profImgUrl } }, now);
+  const replaced = db.transaction(() => {
+    const old = (sql(db, 'SELECT prof_picture FROM users WHERE id = ?').get(userId) as { prof_picture: string | null }).prof_picture;
+    sql(db, 'UPDATE users SET prof_picture = ?, prof_icon = ? WHERE id = ?').run(picture, icon, userId);
+    if (old && old !== picture) sql(db, 'DELETE FROM pictures WHERE name = ?').run(old);
+    const profImgUrl = ownProfImgUrl({ id: userId, prof_picture: picture, prof_icon: icon }, origin);
+    createEvent(db, { recipientId: userId, creatorId: userId, eventType: SELF_PROF_IMG, hidden: true, props: { profImgUrl } }, now);
+    return old && old !== picture ? old : null;
   })();
   if (replaced) await unlink(join(dir, replaced)).catch(() => undefined);
 }
@@ -92,7 +95,7 @@ export function registerUserProfilePictures(table: MethodTable): void {
       textField(params, 'content', { max: 2000 });
       const dir = pictureDir(settings);
       const picture = await acceptPicture(db, dir, params, 'imgData', PROFILE_PICTURE, user.id, now);
-      await setProfilePicture(db, dir, currentUser(db, user.id), { picture: picture.name }, origin, now);
+      await setProfilePicture(db, dir, user.id, { picture: picture.name }, origin, now);
       return { result: 'SUCCESS' };
     },
   });
@@ -102,7 +105,7 @@ export function registerUserProfilePictures(table: MethodTable): void {
     async run({ db, params, session, settings, origin, now }) {
       const user = currentUser(db, session!.user_id);
       const icon = checkedIcon(user, textField(params, 'icon', { max: 40, required: true }), now);
-      await setProfilePicture(db, pictureDir(settings), user, { icon }, origin, now);
+      await setProfilePicture(db, pictureDir(settings), user.id, { icon }, origin, now);
       return { result: 'SUCCESS' };
     },
   });
