@@ -259,10 +259,11 @@ describe('topics img-convert', () => {
   };
 
   it.each([
-    ['a TIFF photo into a JPEG', solid(48, 32), 'image/jpeg', 'jpeg'],
-    ['a TIFF with transparency into a PNG', solid(48, 32, 4), 'image/png', 'png'],
-  ])('turns %s of the same size', async (_what, img, type, format) => {
-    const res = await convert(await img.tiff({ compression: 'lzw' }).toBuffer());
+    ['a TIFF photo into a JPEG', () => solid(48, 32).tiff().toBuffer(), 'image/jpeg', 'jpeg'],
+    ['a TIFF with transparency into a PNG', () => solid(48, 32, 4).tiff({ compression: 'lzw' }).toBuffer(), 'image/png', 'png'],
+    ['an AVIF photo into a JPEG', () => solid(48, 32).avif().toBuffer(), 'image/jpeg', 'jpeg'],
+  ])('turns %s of the same size', async (_what, make, type, format) => {
+    const res = await convert(await make());
     expect(res.body.result).toBe('SUCCESS');
     const out = dataUrl(res.body.retVal)!;
     expect(out.type).toBe(type);

@@ -68,6 +68,8 @@ export async function inspectPicture(data: Buffer, allowed: readonly PictureForm
     const names = allowed.map((f) => FORMAT_NAMES[f]).join(', ');
     throw new ApiFailure(415, `Pictures of this type are not accepted (${meta.format?.toUpperCase() ?? 'unknown'}); send ${names}`);
   }
+  // The decoder reads AVIF but not HEIC, which shares the container.
+  if (format === 'heif' && meta.compression !== 'av1') throw new ApiFailure(415, 'HEIC pictures are not accepted; send them as JPEG');
   const { width = 0, height = 0 } = meta;
   if (width < 1 || height < 1) throw badRequest('The data is not a picture');
   if (width * height > MAX_PIXELS) throw new ApiFailure(413, `The picture has too many pixels (at most ${MAX_PIXELS / 1_000_000} million)`);
