@@ -395,7 +395,8 @@ describe('disappearing messages', () => {
     squad = group(s, maya, [zoe, lena]);
     rec = await send(s, maya, squad, { fader: true, content: encodeURIComponent('just between us'), gif: 'g9' });
   });
-  const open = (d: Device) => s.call('messaging', 'get-fader', { conversationId: squad, id: rec.id }, { device: d });
+  let keys = 0;
+  const open = (d: Device) => s.call('messaging', 'get-fader', { conversationId: squad, id: rec.id, callKey: `open${++keys}` }, { device: d });
 
   it('reach receivers without content, which only opening gives', async () => {
     expect(rec).toMatchObject({ fader: true, content: 'just between us', gif: 'g9' });
@@ -404,6 +405,8 @@ describe('disappearing messages', () => {
     expect(await ok(s, zoe, 'get-one', { conversationId: squad, id: rec.id })).toMatchObject({ content: '' });
     expect((await open(zoe)).body).toEqual({ result: 'SUCCESS', content: 'just between us', content2: '', hasImg: false, imgName: '', sticker: '', gif: 'g9' });
     expect((await ok(s, maya, 'get-last-conv-msg', {}))[squad]).toBe('✨ ✨ ✨');
+    // Nothing keeps the content past its time: neither the events nor the replies kept for re-sends.
+    for (const table of ['events', 'call_replays']) expect(JSON.stringify(s.db.prepare(`SELECT * FROM ${table}`).all())).not.toContain('between us');
   });
 
   it('tell the author who opened them, then everyone once all have, and turn to dust for all a minute later', async () => {

@@ -36,7 +36,14 @@ const read = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => 
 const write = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', run });
 const page = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) => ({ result: 'SUCCESS', items: messageRecords(ctx.db, userOf(ctx), rows, ctx.now) });
 
-const newMessage = write((ctx) => {
+/**
+ * Kept out of the stored replays: a reply holding a message's content would
+ * outlive its deletion or its fade time there. A re-send is answered from the
+ * message's state now instead (the call id for sends, the opening for faders).
+ */
+const unkept = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', replay: false, run });
+
+const newMessage = unkept((ctx) => {
   const { params, db, now } = ctx;
   const callId = textField(params, 'callId', { max: 40, required: true });
   if (!/^[\w.-]+$/.test(callId)) throw badRequest('Field callId must be letters, digits, dots or dashes');
@@ -100,8 +107,7 @@ export function registerMessaging(table: MethodTable): void {
     return { ...messageRecords(ctx.db, userOf(ctx), [row], ctx.now)[0] };
   }));
 
-  // Opening records who opened it, so it is a write: a re-send gets the first answer.
-  table.add('messaging', 'get-fader', write((ctx) => ({ result: 'SUCCESS', ...openFader(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now) })));
+  table.add('messaging', 'get-fader', unkept((ctx) => ({ result: 'SUCCESS', ...openFader(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now) })));
 
   table.add('messaging', 'get-conversationId', write((ctx) => {
     const id = idField(ctx.params, 'friendId');
