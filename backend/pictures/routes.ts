@@ -6,6 +6,7 @@ import { pictureDir } from './addresses';
 import { registerPictureProxy } from './proxy';
 import { IMMUTABLE, notFound, sendPicture, SIZED_NAME } from './serve';
 import { getPicture } from './store';
+import { messagePicture } from '../message-pictures';
 
 /**
  * The picture addresses beside the API: stored pictures by name, at
@@ -24,8 +25,13 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db, settings: Se
     return found ? sendPicture(request, reply, dir, found.row, found.size, IMMUTABLE) : notFound(reply);
   });
   app.get('/serve-img', async (request, reply) => {
-    const found = byName((request.query as Record<string, unknown>).name);
-    return found ? sendPicture(request, reply, dir, found.row, found.size, IMMUTABLE) : notFound(reply);
+    const name = (request.query as Record<string, unknown>).name;
+    const found = byName(name);
+    if (found) return sendPicture(request, reply, dir, found.row, found.size, IMMUTABLE);
+    // A message picture stops being served with its message, so it is never cached for long.
+    const message = messagePicture(db, name, clock());
+    if (!message) return notFound(reply);
+    return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=300').header('X-Content-Type-Options', 'nosniff').send(message);
   });
   registerProfilePictures(app, db, dir);
   registerPictureProxy(app, db, settings, clock);
