@@ -130,6 +130,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   appSyncService.connect({ friendService });
   eventsService.connect({ friendService });
   navController.connect({ friends: friendService });
+  core.bannerServiceApp.connect({ isFriend: (userId) => friendService.isFriend(userId) });
   askEngine.connect({ clubs: { adminClubs: () => friendService.adminClubs(), goSquad: (id) => friendService.goSquadById(id) } });
 
   entityService.connect({ askService });
