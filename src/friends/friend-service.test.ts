@@ -373,7 +373,7 @@ describe('the friend selector', () => {
     expect(h.service.getSelectedFriends2()).toBe('3');
   });
 
-  it('fails when cancelled, when another selector replaces it and when it cannot be shown', async () => {
+  it('fails when cancelled, replaced by another selector, closed some other way, or not shown', async () => {
     const h = await loaded();
     const cancelled = h.service.showFriendSel({ resetSel: true });
     h.service.cancelFriendSel();
@@ -384,6 +384,10 @@ describe('the friend selector', () => {
     await expect(replaced).rejects.toBe(FRIEND_SEL_CANCELLED);
     h.service.doneFriendSel();
     expect(await current).toBe('1');
+
+    const closedElsewhere = h.service.showFriendSel({ resetSel: true });
+    h.nav.onHide?.();
+    await expect(closedElsewhere).rejects.toBe(FRIEND_SEL_CANCELLED);
 
     h.nav.modalError = new Error('no template');
     await expect(h.service.showFriendSel({ resetSel: true })).rejects.toThrow('no template');

@@ -414,7 +414,11 @@ export class FriendService {
     void this.loadSquads().catch((err) => this.deps.report?.('squads for the selector', err));
     const pending = this.deps.promises.defer<string>();
     this.selector = pending;
-    this.deps.nav.showGlobalModal(FRIEND_SELECT).catch((err) => {
+    // Closed some other way (back button, another modal): the same as cancel.
+    const onHide = () => {
+      if (this.selector === pending) this.settleSelector(false);
+    };
+    this.deps.nav.showGlobalModal(FRIEND_SELECT, { onHide }).catch((err) => {
       this.deps.report?.('friend selector not shown', err);
       if (this.selector === pending) this.settleSelector(false, err);
     });
@@ -423,15 +427,15 @@ export class FriendService {
 
   /** The selector's done button: closes it, settles with the selection and stores it. */
   doneFriendSel(): void {
-    void this.deps.nav.hideModal();
     this.settleSelector(true);
     void this.persistSelected();
+    void this.deps.nav.hideModal();
   }
 
   /** The selector's cancel button. */
   cancelFriendSel(): void {
-    void this.deps.nav.hideModal();
     this.settleSelector(false);
+    void this.deps.nav.hideModal();
   }
 
   /** Selects or unselects a friend. */

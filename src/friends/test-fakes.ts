@@ -3,7 +3,7 @@ import { AppBus } from '../core/bus';
 import { Promises } from '../core/promises';
 import { ScriptedApi } from '../activity/test-fakes';
 import { FakeAlert } from '../questions/test-fakes';
-import type { ModalHandle, ScreenParams } from '../shell/nav-types';
+import type { GlobalModalOptions, ModalHandle, ScreenParams } from '../shell/nav-types';
 import { FriendService } from './friend-service';
 import type { FriendRecord, SquadRecord } from './types';
 
@@ -58,13 +58,18 @@ export class FakeFriendsNav {
     this.moves.push({ screen, params });
     return Promise.resolve();
   }
-  showGlobalModal(template: string): Promise<ModalHandle> {
+  /** The hide callback of the modal shown last. */
+  onHide?: () => void;
+
+  showGlobalModal(template: string, opts: GlobalModalOptions = {}): Promise<ModalHandle> {
     this.modals.push(template);
+    this.onHide = opts.onHide;
     if (this.modalError) return Promise.reject(this.modalError);
     return Promise.resolve({ template, global: true, flags: {}, scope: {}, isShown: () => true });
   }
   hideModal(): Promise<ModalHandle | undefined> {
     this.hides++;
+    this.onHide?.();
     return Promise.resolve(undefined);
   }
 }
