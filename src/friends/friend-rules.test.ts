@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationOrder, memberFriendIds, previewMap, previewText } from './friend-rules';
+import { conversationOrder, isOwnSquad, isSquadInvitation, memberFriendIds, previewMap, previewText } from './friend-rules';
 import type { FriendRecord, SquadRecord } from './types';
 
 const f = (id: number, name: string, lastMessageDate?: string): FriendRecord => ({ id, friendId: 100 + id, name, type: 'FRIEND', lastMessageDate });
@@ -49,5 +49,15 @@ describe('group members', () => {
       { id: 103, name: 'Friend 3' },
     ];
     expect(memberFriendIds(members, [f(1, 'Friend 1'), f(3, 'Friend 3')])).toEqual([1, null, 3]);
+  });
+});
+
+describe('her groups and her invitations', () => {
+  it.each([
+    ['joined', { userJoined: true }, true],
+    ['open and not yet joined', { open: true, userJoined: false }, true],
+    ['neither joined nor open', { open: false, userJoined: false }, false],
+  ])('a group %s is hers: %s', (_, group, own) => {
+    expect([isOwnSquad(group), isSquadInvitation(group)]).toEqual([own, !own]);
   });
 });

@@ -91,3 +91,13 @@ export function memberFriendIds(members: readonly MemberRecord[], friends: reado
   const byUser = new Map(friends.map((f) => [String(f.friendId), f.id]));
   return members.map((m) => byUser.get(String(m.id)) ?? null);
 }
+
+/** One of her groups: joined, or open to her before she joins. */
+export function isOwnSquad(squad: Pick<SquadRecord, 'userJoined' | 'open'>): boolean {
+  return !!squad.userJoined || !!squad.open;
+}
+
+/** An invitation: a group she has neither joined nor may see as open. */
+export function isSquadInvitation(squad: Pick<SquadRecord, 'userJoined' | 'open'>): boolean {
+  return !isOwnSquad(squad);
+}
