@@ -11,6 +11,7 @@ import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
+import { FriendService } from '../friends/friend-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
@@ -124,6 +125,14 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     report,
     canShare: () => resolveTemplate(SHARE_MODAL) !== undefined,
   });
+  const friendService = new FriendService({ api, offline, session, nav, alert: core.alert, bus, promises: core.promises, report });
+  friendService.setEventsService(eventsService);
+  appSyncService.connect({ friendService });
+  eventsService.connect({ friendService });
+  navController.connect({ friends: friendService });
+  core.bannerServiceApp.connect({ isFriend: (userId) => friendService.isFriend(userId) });
+  askEngine.connect({ clubs: { adminClubs: () => friendService.adminClubs(), goSquad: (id) => friendService.goSquadById(id) } });
+
   entityService.connect({ askService });
   appStateService.connect({ askService });
   eventsService.connect({
@@ -140,6 +149,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     communityCommonService,
     askEngine,
     askService,
+    friendService,
     eventsService,
     navController,
     uploadService,
