@@ -27,9 +27,9 @@ export interface CallContext {
 
 export type ReplyBody = Record<string, unknown>;
 
-/** A reply body already written as JSON text (by the database), sent as it stands. */
+/** A reply body already written as JSON bytes, sent as they stand. */
 export class JsonBody {
-  constructor(readonly json: string) {}
+  constructor(readonly json: Buffer) {}
 }
 
 export interface ApiMethod {
@@ -167,7 +167,7 @@ export class Dispatcher {
   private async run(def: ApiMethod, ctx: CallContext, log: Logger): Promise<Answer> {
     try {
       const body = await def.run(ctx);
-      return body instanceof JsonBody ? encodedAnswer({ status: 200, body: undefined, json: Buffer.from(body.json) }) : { status: 200, body };
+      return body instanceof JsonBody ? encodedAnswer({ status: 200, body: undefined, json: body.json }) : { status: 200, body };
     } catch (err) {
       return this.failure(err, log);
     }

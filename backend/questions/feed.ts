@@ -56,8 +56,8 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-/** One page of questions for this viewer, in the order asked, after the cursor when one is given, as the JSON text of an array of records. */
-export function feedPage(db: Db, v: Viewer, f: FeedQuery): string {
+/** One page of questions for this viewer, in the order asked, after the cursor when one is given, as the JSON bytes of an array of records. */
+export function feedPage(db: Db, v: Viewer, f: FeedQuery): Buffer {
   const sort = SORTS[f.sort];
   const where: string[] = [];
   const params: Record<string, unknown> = { ...viewerParams(v), limit: PAGE_SIZE };

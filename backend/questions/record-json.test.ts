@@ -54,8 +54,10 @@ async function buildWorld(db: Db): Promise<World> {
 
 /** Everything the two viewers are shown: the questions with their answers, and the answers as a list. */
 function shown(w: World): string[] {
-  return [w.reader, w.mod].flatMap((v) => [questionRecordsJson(w.db, v, w.questions), answerRecordsJson(w.db, v, w.answers)]);
+  return [w.reader, w.mod].flatMap((v) => [questionRecordsJson(w.db, v, w.questions), answerRecordsJson(w.db, v, w.answers)].map(String));
 }
+
+const questionsOf = (db: Db, v: Viewer, ids: number[]) => JSON.parse(String(questionRecordsJson(db, v, ids)));
 
 const worlds: Db[] = [];
 async function world(): Promise<World> {
@@ -100,10 +102,10 @@ describe('record parts kept between pages', () => {
   it('are the same for every viewer while what is hers is read for each page', async () => {
     const w = await world();
     const [readerFirst] = shown(w);
-    const byMod = questionRecordsJson(w.db, w.mod, w.questions);
-    const forReader = JSON.parse(questionRecordsJson(w.db, w.reader, w.questions));
+    const byMod = String(questionRecordsJson(w.db, w.mod, w.questions));
+    const forReader = questionsOf(w.db, w.reader, w.questions);
     const forMod = JSON.parse(byMod);
-    expect(questionRecordsJson(w.db, w.reader, w.questions)).toBe(readerFirst);
+    expect(String(questionRecordsJson(w.db, w.reader, w.questions))).toBe(readerFirst);
     expect(forReader[0].heartByUser).toBe(1);
     expect(forMod[0].heartByUser).toBeUndefined();
     expect(forReader[0].answers.map((a: { self: boolean }) => a.self)).toEqual([true, false]);
@@ -120,7 +122,7 @@ describe('record parts kept between pages', () => {
     expect(() =>
       w.db.transaction(() => {
         w.db.prepare("UPDATE questions SET content = 'Never saved' WHERE id = ?").run(w.questions[0]);
-        expect(JSON.parse(questionRecordsJson(w.db, w.reader, w.questions))[0].content).toBe('Never saved');
+        expect(questionsOf(w.db, w.reader, w.questions)[0].content).toBe('Never saved');
         throw new Error('rolled back');
       })(),
     ).toThrow('rolled back');
@@ -133,9 +135,9 @@ describe('record parts kept between pages', () => {
     const other = new Database(join(dir, 'parts.db'));
     try {
       const w = await buildWorld(db);
-      expect(JSON.parse(questionRecordsJson(db, w.reader, w.questions))[0].content).toBe('Question 1');
+      expect(questionsOf(db, w.reader, w.questions)[0].content).toBe('Question 1');
       other.prepare("UPDATE questions SET content = 'From elsewhere' WHERE id = ?").run(w.questions[0]);
-      expect(JSON.parse(questionRecordsJson(db, w.reader, w.questions))[0].content).toBe('From elsewhere');
+      expect(questionsOf(db, w.reader, w.questions)[0].content).toBe('From elsewhere');
     } finally {
       other.close();
       db.close();
@@ -149,7 +151,7 @@ describe('record parts kept between pages', () => {
     w.db.prepare('UPDATE questions SET content = ? WHERE id = ?').run(text, w.questions[0]);
     w.db.prepare('UPDATE answers SET content = ? WHERE id = ?').run(text, w.answers[0]);
     for (const json of shown(w)) expect(json).toBe(JSON.stringify(JSON.parse(json)));
-    const [q] = JSON.parse(questionRecordsJson(w.db, w.reader, w.questions));
+    const [q] = questionsOf(w.db, w.reader, w.questions);
     expect([q.content, q.answers[0].content]).toEqual([text, text]);
   });
 });

@@ -16,13 +16,14 @@ import {
 } from './records';
 
 /*
- * Question and answer records go out as JSON text joined from parts. What is
+ * Question and answer records go out as JSON bytes joined from parts. What is
  * the same for every viewer (texts, dates, counts, sticker counts, poster,
  * the moderators' line) is written once per record and kept; what is hers
  * (which answers she may see, her heart and stickers, `self`, the
  * moderators' line at all) is read for each page. The parts are pieces of
  * what `JSON.stringify` gives for the whole record, in its field order, so
- * a record reads the same whichever way it was written.
+ * a record reads the same whichever way it was written. The parts are kept
+ * encoded, so a page is joined by copying bytes, with no text to encode.
  *
  * Kept parts are dropped by triggers on this connection at every change of
  * what they were written from (the record's row, its stickers and reports,
@@ -36,17 +37,26 @@ const NO_SHARE = { imgUrl: '', shareType: '', shareId: '', linkPreview: '' };
 /** The members of an object as JSON, without the braces. */
 const members = (o: Record<string, unknown>) => JSON.stringify(o).slice(1, -1);
 
+const bytes = (text: string) => Buffer.from(text);
+const TRUE = bytes('true');
+const FALSE = bytes('false');
+const COMMA = bytes(',');
+const CLOSE = bytes('}');
+const OPEN_LIST = bytes('[');
+const CLOSE_LIST = bytes(']');
+const EMPTY_LIST = bytes('[]');
+
 interface QuestionParts {
   userId: number;
   /** From `{` up to the opening of the answers. */
-  head: string;
+  head: Buffer;
   /** From the closing of the answers up to her heart and stickers. */
-  counts: string;
+  counts: Buffer;
   /** From the poster up to the value of `self`. */
-  poster: string;
+  poster: Buffer;
   /** The rest, without the moderators' line and the closing brace. */
-  tail: string;
-  modInfo: string;
+  tail: Buffer;
+  modInfo: Buffer;
 }
 
 interface AnswerParts {
@@ -54,11 +64,11 @@ interface AnswerParts {
   parent: number;
   userId: number;
   /** From `{` up to the value of `self`. */
-  head: string;
+  head: Buffer;
   /** From `hearts` up to her heart and stickers. */
-  counts: string;
-  tail: string;
-  modInfo: string;
+  counts: Buffer;
+  tail: Buffer;
+  modInfo: Buffer;
 }
 
 /** Kept parts of at most this many records of each kind (a few MB): the recent pages of the feed many times over. */
@@ -171,7 +181,7 @@ function related(db: Db, questionIds: readonly number[], answerIds: readonly num
     poster: (userId: number, postAs: number, hidden: number) => poster(hidden === 1 ? undefined : posters.get(userId), postAs, false),
     reactions: (key: number) => reactions.get(key) ?? {},
     modInfo: (key: number, userId: number, status: number, quality: number) =>
-      `,"aInf":${JSON.stringify(`User ${userId} &middot; status ${status} &middot; quality ${quality} &middot; reports ${reports.get(key) ?? 0}`)}`,
+      bytes(`,"aInf":${JSON.stringify(`User ${userId} &middot; status ${status} &middot; quality ${quality} &middot; reports ${reports.get(key) ?? 0}`)}`),
   };
 }
 
@@ -209,10 +219,10 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
     const key = refKey('QUESTION', q[0]);
     const p: QuestionParts = {
       userId: q[1],
-      head: `{${members({ id: q[0], type: 'QUESTION', content: q[3], created: iso(q[19]), lastPostDate: iso(q[20]), idx: q[0] })},"answers":[`,
-      counts: `],${members({ answerCnt: q[16], hearts: q[17], comments: q[18], reactions: rel.reactions(key) })}`,
-      poster: `,${members({ ...rel.poster(q[1], q[2], q[14]), icon: '' })},"self":`,
-      tail: `,${members({
+      head: bytes(`{${members({ id: q[0], type: 'QUESTION', content: q[3], created: iso(q[19]), lastPostDate: iso(q[20]), idx: q[0] })},"answers":[`),
+      counts: bytes(`],${members({ answerCnt: q[16], hearts: q[17], comments: q[18], reactions: rel.reactions(key) })}`),
+      poster: bytes(`,${members({ ...rel.poster(q[1], q[2], q[14]), icon: '' })},"self":`),
+      tail: bytes(`,${members({
         pinned: q[13] === 1,
         triggerTxt: q[5],
         gif: q[10],
@@ -223,7 +233,7 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
         ageMin: q[6],
         ageMax: q[7],
         canDM: false,
-      })}`,
+      })}`),
       modInfo: rel.modInfo(key, q[1], q[11], q[12]),
     };
     questions.set(q[0], p);
@@ -235,9 +245,11 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
       questionId: a[1],
       parent: a[4],
       userId: a[2],
-      head: `{${members({ answerRecordId: a[0], qId: a[1], parent: a[4], type: 'ANSWER', content: a[5], created: iso(a[14]), ...rel.poster(a[2], a[3], a[10]) })},"self":`,
-      counts: `,${members({ hearts: a[12], comments: a[13], reactions: rel.reactions(key) })}`,
-      tail: `,${members({
+      head: bytes(
+        `{${members({ answerRecordId: a[0], qId: a[1], parent: a[4], type: 'ANSWER', content: a[5], created: iso(a[14]), ...rel.poster(a[2], a[3], a[10]) })},"self":`,
+      ),
+      counts: bytes(`,${members({ hearts: a[12], comments: a[13], reactions: rel.reactions(key) })}`),
+      tail: bytes(`,${members({
         gif: a[6],
         ...NO_SHARE,
         status: a[7],
@@ -245,7 +257,7 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
         comment: a[9],
         q: a[8],
         canDM: false,
-      })}`,
+      })}`),
       modInfo: rel.modInfo(key, a[2], a[7], a[8]),
     };
     answers.set(a[0], p);
@@ -269,10 +281,14 @@ const mineSql = (type: EntityType, id: string) => `
 /** Her own answers list: what is hers of each answer in `@ids`, in that order. */
 const MINE_OF_ANSWERS = `SELECT a.value, ${mineSql('ANSWER', 'a.value')} FROM json_each(@ids) a`;
 
-const bool = (b: boolean) => (b ? 'true' : 'false');
-
-function answerJson(p: AnswerParts, v: Viewer, mine: string, extra = ''): string {
-  return `${p.head}${bool(p.userId === v.id)}${p.counts}${mine}${p.tail}${v.admin ? p.modInfo : ''}${extra}}`;
+/** Appends an answer: its parts around what is hers (`mine`, as the statements above write it) and the members a list adds. */
+function pushAnswer(out: Buffer[], p: AnswerParts, v: Viewer, mine: string, extra?: string): void {
+  out.push(p.head, p.userId === v.id ? TRUE : FALSE, p.counts);
+  if (mine !== '') out.push(bytes(mine));
+  out.push(p.tail);
+  if (v.admin) out.push(p.modInfo);
+  if (extra) out.push(bytes(extra));
+  out.push(CLOSE);
 }
 
 /**
@@ -306,11 +322,11 @@ function threadOrder(rows: readonly [id: number, parent: number][]): readonly [i
 }
 
 /**
- * The questions with these ids, in this order, as the JSON text of an array of
- * records, each with the answers she may see.
+ * The questions with these ids, in this order, as the JSON bytes of an array
+ * of records, each with the answers she may see.
  */
-export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): string {
-  if (ids.length === 0) return '[]';
+export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): Buffer {
+  if (ids.length === 0) return EMPTY_LIST;
   const cache = partsOf(db);
   const rows = sqlValues<[questionId: number, answerId: number | null, parent: number | null, mine: string]>(db, PAGE_SQL)({
     ...viewerParams(v),
@@ -332,34 +348,52 @@ export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): 
     else byQuestion.set(r[0], [[r[1], r[2]!]]);
   }
   const { questions, answers } = partsFor(db, cache, ids, answerIds);
-  const out: string[] = [];
+  const out: Buffer[] = [];
   for (const id of ids) {
     const p = questions.get(id);
     if (!p) continue;
+    out.push(out.length ? COMMA : OPEN_LIST, p.head);
     const thread = byQuestion.get(id);
-    const list = thread ? threadOrder(thread).map(([aid]) => answerJson(answers.get(aid)!, v, mineA.get(aid)!)) : [];
-    out.push(`${p.head}${list.join(',')}${p.counts}${mineQ.get(id) ?? ''}${p.poster}${bool(p.userId === v.id)}${p.tail}${v.admin ? p.modInfo : ''}}`);
+    if (thread) {
+      threadOrder(thread).forEach(([aid], i) => {
+        if (i > 0) out.push(COMMA);
+        pushAnswer(out, answers.get(aid)!, v, mineA.get(aid)!);
+      });
+    }
+    out.push(p.counts);
+    const mine = mineQ.get(id);
+    if (mine) out.push(bytes(mine));
+    out.push(p.poster, p.userId === v.id ? TRUE : FALSE, p.tail);
+    if (v.admin) out.push(p.modInfo);
+    out.push(CLOSE);
   }
-  return `[${out.join(',')}]`;
+  if (out.length === 0) return EMPTY_LIST;
+  out.push(CLOSE_LIST);
+  return Buffer.concat(out);
 }
 
-/** One question as the client reads it, as JSON text. */
-export function questionRecordJson(db: Db, v: Viewer, id: number): string {
-  return questionRecordsJson(db, v, [id]).slice(1, -1);
+/** One question as the client reads it, as JSON bytes. */
+export function questionRecordJson(db: Db, v: Viewer, id: number): Buffer {
+  const list = questionRecordsJson(db, v, [id]);
+  return list.subarray(1, list.length - 1);
 }
 
 /**
- * Answers with these ids, in this order, as the JSON text of an array of
+ * Answers with these ids, in this order, as the JSON bytes of an array of
  * records; `extra` gives members a list adds to each (written as JSON members).
  */
-export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], extra?: (id: number, questionId: number) => string): string {
-  if (ids.length === 0) return '[]';
+export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], extra?: (id: number, questionId: number) => string): Buffer {
+  if (ids.length === 0) return EMPTY_LIST;
   const { answers } = partsFor(db, partsOf(db), [], ids);
   const mine = new Map(sqlValues<[id: number, mine: string]>(db, MINE_OF_ANSWERS)({ me: v.id, ids: idList(ids) }));
-  const out: string[] = [];
+  const out: Buffer[] = [];
   for (const id of ids) {
     const p = answers.get(id);
-    if (p) out.push(answerJson(p, v, mine.get(id) ?? '', extra ? extra(id, p.questionId) : ''));
+    if (!p) continue;
+    out.push(out.length ? COMMA : OPEN_LIST);
+    pushAnswer(out, p, v, mine.get(id) ?? '', extra?.(id, p.questionId));
   }
-  return `[${out.join(',')}]`;
+  if (out.length === 0) return EMPTY_LIST;
+  out.push(CLOSE_LIST);
+  return Buffer.concat(out);
 }

@@ -26,21 +26,27 @@ export function viewerOf(ctx: CallContext): Viewer {
 export const viewerParams = (v: Viewer) => ({ me: v.id, admin: v.admin ? 1 : 0, lo: v.lo, hi: v.hi });
 
 /**
+ * Not by someone she blocked and not taken out of her feed, for a record of
+ * this type and alias. Whether she blocked or hid anything at all is asked
+ * once per statement (it does not depend on the row), so that the per-row
+ * lookups are skipped for the many who never did.
+ */
+const notBlockedNorHidden = (type: 'QUESTION' | 'ANSWER', r: string) => `
+  AND (NOT EXISTS (SELECT 1 FROM blocks WHERE user_id = @me) OR NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @me AND b.blocked_id = ${r}.user_id))
+  AND (NOT EXISTS (SELECT 1 FROM hides WHERE user_id = @me) OR NOT EXISTS (SELECT 1 FROM hides h WHERE h.user_id = @me AND h.entity_type = '${type}' AND h.entity_id = ${r}.id))`;
+
+/**
  * A question `q` she may see in public feeds: her own always; others' when
  * approved (moderators also see those waiting for review), addressed to one
  * of her age groups, not by someone she blocked and not taken out of her feed.
  */
 export const QUESTION_VISIBLE = `q.deleted = 0 AND (q.user_id = @me OR (
   (q.status = 1 OR (@admin = 1 AND q.status = 0))
-  AND q.age_lo <= @hi AND q.age_hi >= @lo
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @me AND b.blocked_id = q.user_id)
-  AND NOT EXISTS (SELECT 1 FROM hides h WHERE h.user_id = @me AND h.entity_type = 'QUESTION' AND h.entity_id = q.id)))`;
+  AND q.age_lo <= @hi AND q.age_hi >= @lo${notBlockedNorHidden('QUESTION', 'q')}))`;
 
 /** An answer `a` she may see: the same rules without the audience, which its question carries. */
 export const ANSWER_VISIBLE = `a.deleted = 0 AND (a.user_id = @me OR (
-  (a.status = 1 OR (@admin = 1 AND a.status = 0))
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @me AND b.blocked_id = a.user_id)
-  AND NOT EXISTS (SELECT 1 FROM hides h WHERE h.user_id = @me AND h.entity_type = 'ANSWER' AND h.entity_id = a.id)))`;
+  (a.status = 1 OR (@admin = 1 AND a.status = 0))${notBlockedNorHidden('ANSWER', 'a')}))`;
 
 export interface QuestionRow {
   id: number;

@@ -48,9 +48,9 @@ function noSharedPost(ctx: CallContext): void {
 
 /**
  * One page of answers, newest first: her own (every state), or another user's published ones under her public name;
- * each with the name and text of its question. JSON text.
+ * each with the name and text of its question. JSON bytes.
  */
-function answersPage(ctx: CallContext, v: Viewer): string {
+function answersPage(ctx: CallContext, v: Viewer): Buffer {
   const other = otherUser(ctx, v);
   const squad = listSquad(ctx);
   const before = dateField(ctx.params, 'created');

@@ -7,8 +7,11 @@ import { cursorFields, idField, squadField } from '../questions/params';
 import { questionRecordJson } from '../questions/record-json';
 import { viewerOf, visibleQuestion } from '../questions/records';
 
+const ITEMS_HEAD = Buffer.from('{"result":"SUCCESS","items":');
+const ITEMS_END = Buffer.from('}');
+
 /** A list reply, `{result: 'SUCCESS', items}`, around records already written as JSON. */
-export const itemsBody = (items: string) => new JsonBody(`{"result":"SUCCESS","items":${items}}`);
+export const itemsBody = (items: Buffer) => new JsonBody(Buffer.concat([ITEMS_HEAD, items, ITEMS_END]));
 
 /** The feed fields both feed services read: tag, sort, search and the cursor. */
 export function feedQuery(ctx: CallContext, withPinned: boolean): FeedQuery {
