@@ -267,14 +267,17 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
 }
 
 /**
- * Her own heart and stickers on a record `r` of this type, as the members the
+ * Her own heart and stickers on a record of this type, as the members the
  * record shows (none when she gave none: the client cannot know them after a
- * new sign-in). Looked up by their whole key, within the page's one statement;
- * the stickers are sorted only when there are some.
+ * new sign-in). Looked up by their whole key, within the page's one statement,
+ * and not at all when she never gave any (asked once per statement); the
+ * stickers are sorted only when there are some.
  */
 const mineSql = (type: EntityType, id: string) => `
-  iif(EXISTS (SELECT 1 FROM hearts h WHERE h.user_id = @me AND h.entity_type = '${type}' AND h.entity_id = ${id}), ',"heartByUser":1', '')
-  || iif(EXISTS (SELECT 1 FROM stickers s WHERE s.user_id = @me AND s.entity_type = '${type}' AND s.entity_id = ${id}),
+  iif(EXISTS (SELECT 1 FROM hearts WHERE user_id = @me)
+    AND EXISTS (SELECT 1 FROM hearts h WHERE h.user_id = @me AND h.entity_type = '${type}' AND h.entity_id = ${id}), ',"heartByUser":1', '')
+  || iif(EXISTS (SELECT 1 FROM stickers WHERE user_id = @me)
+    AND EXISTS (SELECT 1 FROM stickers s WHERE s.user_id = @me AND s.entity_type = '${type}' AND s.entity_id = ${id}),
     (SELECT ',"stickersByUser":' || json_group_array(s.code ORDER BY s.created, s.code)
       FROM stickers s WHERE s.user_id = @me AND s.entity_type = '${type}' AND s.entity_id = ${id}), '')`;
 
