@@ -61,7 +61,6 @@ interface QuestionParts {
 
 interface AnswerParts {
   questionId: number;
-  parent: number;
   userId: number;
   /** From `{` up to the value of `self`. */
   head: Buffer;
@@ -243,7 +242,6 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
     const key = refKey('ANSWER', a[0]);
     const p: AnswerParts = {
       questionId: a[1],
-      parent: a[4],
       userId: a[2],
       head: bytes(
         `{${members({ answerRecordId: a[0], qId: a[1], parent: a[4], type: 'ANSWER', content: a[5], created: iso(a[14]), ...rel.poster(a[2], a[3], a[10]) })},"self":`,
