@@ -2,7 +2,7 @@ import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
 import { QUESTION_VISIBLE, viewerParams, type Viewer } from './records';
-import { questionRecordsJson } from './record-json';
+import { questionRecordsJson, type JsonChunks } from './record-json';
 import { sql, sqlColumn } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
@@ -57,7 +57,7 @@ function likePattern(text: string): string {
 }
 
 /** One page of questions for this viewer, in the order asked, after the cursor when one is given, as the JSON bytes of an array of records. */
-export function feedPage(db: Db, v: Viewer, f: FeedQuery): Buffer {
+export function feedPage(db: Db, v: Viewer, f: FeedQuery): JsonChunks {
   const sort = SORTS[f.sort];
   const where: string[] = [];
   const params: Record<string, unknown> = { ...viewerParams(v), limit: PAGE_SIZE };

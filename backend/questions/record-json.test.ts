@@ -54,10 +54,11 @@ async function buildWorld(db: Db): Promise<World> {
 
 /** Everything the two viewers are shown: the questions with their answers, and the answers as a list. */
 function shown(w: World): string[] {
-  return [w.reader, w.mod].flatMap((v) => [questionRecordsJson(w.db, v, w.questions), answerRecordsJson(w.db, v, w.answers)].map(String));
+  return [w.reader, w.mod].flatMap((v) => [questionRecordsJson(w.db, v, w.questions), answerRecordsJson(w.db, v, w.answers)].map(text));
 }
 
-const questionsOf = (db: Db, v: Viewer, ids: number[]) => JSON.parse(String(questionRecordsJson(db, v, ids)));
+const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString();
+const questionsOf = (db: Db, v: Viewer, ids: number[]) => JSON.parse(text(questionRecordsJson(db, v, ids)));
 
 const worlds: Db[] = [];
 async function world(): Promise<World> {
@@ -102,10 +103,10 @@ describe('record parts kept between pages', () => {
   it('are the same for every viewer while what is hers is read for each page', async () => {
     const w = await world();
     const [readerFirst] = shown(w);
-    const byMod = String(questionRecordsJson(w.db, w.mod, w.questions));
+    const byMod = text(questionRecordsJson(w.db, w.mod, w.questions));
     const forReader = questionsOf(w.db, w.reader, w.questions);
     const forMod = JSON.parse(byMod);
-    expect(String(questionRecordsJson(w.db, w.reader, w.questions))).toBe(readerFirst);
+    expect(text(questionRecordsJson(w.db, w.reader, w.questions))).toBe(readerFirst);
     expect(forReader[0].heartByUser).toBe(1);
     expect(forMod[0].heartByUser).toBeUndefined();
     expect(forReader[0].answers.map((a: { self: boolean }) => a.self)).toEqual([true, false]);

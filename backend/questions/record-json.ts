@@ -1,3 +1,4 @@
+import { ApiFailure } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { sqlColumn, sqlValues } from '../db/statements';
 import {
@@ -45,6 +46,9 @@ const CLOSE = bytes('}');
 const OPEN_LIST = bytes('[');
 const CLOSE_LIST = bytes(']');
 const EMPTY_LIST = bytes('[]');
+
+/** JSON bytes in pieces, joined once by whoever sends them (`Buffer.concat`). */
+export type JsonChunks = Buffer[];
 
 interface QuestionParts {
   userId: number;
@@ -326,8 +330,8 @@ function threadOrder(rows: readonly [id: number, parent: number][]): readonly [i
  * The questions with these ids, in this order, as the JSON bytes of an array
  * of records, each with the answers she may see.
  */
-export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): Buffer {
-  if (ids.length === 0) return EMPTY_LIST;
+export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): JsonChunks {
+  if (ids.length === 0) return [EMPTY_LIST];
   const cache = partsOf(db);
   const rows = sqlValues<[questionId: number, answerId: number | null, parent: number | null, mine: string]>(db, PAGE_SQL)({
     ...viewerParams(v),
@@ -368,23 +372,24 @@ export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): 
     if (v.admin) out.push(p.modInfo);
     out.push(CLOSE);
   }
-  if (out.length === 0) return EMPTY_LIST;
+  if (out.length === 0) return [EMPTY_LIST];
   out.push(CLOSE_LIST);
-  return Buffer.concat(out);
+  return out;
 }
 
-/** One question as the client reads it, as JSON bytes. */
-export function questionRecordJson(db: Db, v: Viewer, id: number): Buffer {
+/** One question as the client reads it, as JSON bytes: the list of one without its brackets. */
+export function questionRecordJson(db: Db, v: Viewer, id: number): JsonChunks {
   const list = questionRecordsJson(db, v, [id]);
-  return list.subarray(1, list.length - 1);
+  if (list.length === 1) throw new ApiFailure(404, 'Question not found');
+  return list.slice(1, -1);
 }
 
 /**
  * Answers with these ids, in this order, as the JSON bytes of an array of
  * records; `extra` gives members a list adds to each (written as JSON members).
  */
-export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], extra?: (id: number, questionId: number) => string): Buffer {
-  if (ids.length === 0) return EMPTY_LIST;
+export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], extra?: (id: number, questionId: number) => string): JsonChunks {
+  if (ids.length === 0) return [EMPTY_LIST];
   const { answers } = partsFor(db, partsOf(db), [], ids);
   const mine = new Map(sqlValues<[id: number, mine: string]>(db, MINE_OF_ANSWERS)({ me: v.id, ids: idList(ids) }));
   const out: Buffer[] = [];
@@ -394,7 +399,7 @@ export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], ext
     out.push(out.length ? COMMA : OPEN_LIST);
     pushAnswer(out, p, v, mine.get(id) ?? '', extra?.(id, p.questionId));
   }
-  if (out.length === 0) return EMPTY_LIST;
+  if (out.length === 0) return [EMPTY_LIST];
   out.push(CLOSE_LIST);
-  return Buffer.concat(out);
+  return out;
 }

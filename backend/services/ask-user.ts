@@ -6,7 +6,7 @@ import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-d
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
 import { poster, type Poster, QUESTION_VISIBLE, viewerParams, viewerOf, visibleQuestion, type Viewer } from '../questions/records';
-import { answerRecordsJson } from '../questions/record-json';
+import { answerRecordsJson, type JsonChunks } from '../questions/record-json';
 import { feedQuery, itemsBody } from './ask';
 import { sql, sqlValues } from '../db/statements';
 import { ageYears, getUser } from '../users';
@@ -50,7 +50,7 @@ function noSharedPost(ctx: CallContext): void {
  * One page of answers, newest first: her own (every state), or another user's published ones under her public name;
  * each with the name and text of its question. JSON bytes.
  */
-function answersPage(ctx: CallContext, v: Viewer): Buffer {
+function answersPage(ctx: CallContext, v: Viewer): JsonChunks {
   const other = otherUser(ctx, v);
   const squad = listSquad(ctx);
   const before = dateField(ctx.params, 'created');

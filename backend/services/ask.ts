@@ -4,14 +4,14 @@ import { encodedTextField, flagField, intField, textField } from '../api/fields'
 import { triggerTexts } from '../questions/ask-data';
 import { feedPage, sortCode, topicOfTag, type FeedQuery } from '../questions/feed';
 import { cursorFields, idField, squadField } from '../questions/params';
-import { questionRecordJson } from '../questions/record-json';
+import { questionRecordJson, type JsonChunks } from '../questions/record-json';
 import { viewerOf, visibleQuestion } from '../questions/records';
 
 const ITEMS_HEAD = Buffer.from('{"result":"SUCCESS","items":');
 const ITEMS_END = Buffer.from('}');
 
 /** A list reply, `{result: 'SUCCESS', items}`, around records already written as JSON. */
-export const itemsBody = (items: Buffer) => new JsonBody(Buffer.concat([ITEMS_HEAD, items, ITEMS_END]));
+export const itemsBody = (items: JsonChunks) => new JsonBody(Buffer.concat([ITEMS_HEAD, ...items, ITEMS_END]));
 
 /** The feed fields both feed services read: tag, sort, search and the cursor. */
 export function feedQuery(ctx: CallContext, withPinned: boolean): FeedQuery {
@@ -46,7 +46,7 @@ export function registerAsk(table: MethodTable): void {
     replay: 'read',
     run(ctx) {
       const v = viewerOf(ctx);
-      return new JsonBody(questionRecordJson(ctx.db, v, visibleQuestion(ctx.db, v, idField(ctx.params, 'id')).id));
+      return new JsonBody(Buffer.concat(questionRecordJson(ctx.db, v, visibleQuestion(ctx.db, v, idField(ctx.params, 'id')).id)));
     },
   });
 
