@@ -29,6 +29,11 @@ export interface CallContext {
 
 export type ReplyBody = Record<string, unknown>;
 
+/** A reply body already written as JSON bytes, sent as they stand. */
+export class JsonBody {
+  constructor(readonly json: Buffer) {}
+}
+
 export interface ApiMethod {
   session: SessionRule;
   /**
@@ -38,7 +43,7 @@ export interface ApiMethod {
   replay?: boolean | 'read';
   /** Served to a suspended account too (ending the session); every other call of hers is refused. */
   suspendedOk?: boolean;
-  run(ctx: CallContext): ReplyBody | Promise<ReplyBody>;
+  run(ctx: CallContext): ReplyBody | JsonBody | Promise<ReplyBody | JsonBody>;
 }
 
 /** Every API method by service and method name. */
@@ -164,7 +169,8 @@ export class Dispatcher {
 
   private async run(def: ApiMethod, ctx: CallContext, log: Logger): Promise<Answer> {
     try {
-      return { status: 200, body: await def.run(ctx) };
+      const body = await def.run(ctx);
+      return body instanceof JsonBody ? encodedAnswer({ status: 200, body: undefined, json: body.json }) : { status: 200, body };
     } catch (err) {
       return this.failure(err, log);
     }

@@ -21,13 +21,14 @@ export const answerJson = (a: Answer): Buffer => a.json ?? Buffer.from(JSON.stri
  */
 export function encodedAnswer(a: Answer): Answer {
   const json = answerJson(a);
-  return {
+  const answer = {
     status: a.status,
-    json,
     get body() {
       return JSON.parse(json.toString());
     },
   };
+  // Not enumerable: the answer still reads (and logs) as its status and body.
+  return Object.defineProperty(answer, 'json', { value: json, enumerable: false });
 }
 
 /** Identifies one call across its re-sends: who (session and device), what, and the call key. */

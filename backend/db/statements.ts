@@ -29,6 +29,21 @@ export function sqlRows<T>(db: Db, text: string, row: (values: unknown[]) => T):
   return (params) => values(params).map(row);
 }
 
+const pluckCaches = new WeakMap<Db, Map<string, Statement>>();
+
+/** Like `sql`, for queries of one column: the driver gives each row as that value alone (`pluck`). */
+export function sqlColumn<T>(db: Db, text: string): { all(params?: unknown): T[]; get(params?: unknown): T | undefined } {
+  let cache = pluckCaches.get(db);
+  if (!cache) pluckCaches.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare(text).pluck(true)));
+  const s = stmt;
+  return {
+    all: (params) => (params === undefined ? s.all() : s.all(params)) as T[],
+    get: (params) => (params === undefined ? s.get() : s.get(params)) as T | undefined,
+  };
+}
+
 /** Like `sqlRows`, the rows left as the driver's arrays, for code that reads them by position. */
 export function sqlValues<T extends readonly unknown[]>(db: Db, text: string): (params?: unknown) => T[] {
   let cache = rawCaches.get(db);

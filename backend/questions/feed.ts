@@ -1,8 +1,9 @@
 import { ApiFailure, badRequest } from '../api/errors';
 import type { Db } from '../db/open-db';
 import { ALL_TOPICS, PAGE_SIZE } from './ask-data';
-import { QUESTION_COLUMNS, QUESTION_VISIBLE, questionRecords, viewerParams, type QuestionValues, type Viewer } from './records';
-import { sql, sqlValues } from '../db/statements';
+import { QUESTION_VISIBLE, viewerParams, type Viewer } from './records';
+import { questionRecordsJson, type JsonChunks } from './record-json';
+import { sql, sqlColumn } from '../db/statements';
 
 /** Feed orders by the code the client sends: the key expression and its direction; the id breaks ties. */
 const SORTS = {
@@ -55,8 +56,8 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-/** One page of questions for this viewer, in the order asked, after the cursor when one is given. */
-export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknown>[] {
+/** One page of questions for this viewer, in the order asked, after the cursor when one is given, as the JSON bytes of an array of records. */
+export function feedPage(db: Db, v: Viewer, f: FeedQuery): JsonChunks {
   const sort = SORTS[f.sort];
   const where: string[] = [];
   const params: Record<string, unknown> = { ...viewerParams(v), limit: PAGE_SIZE };
@@ -106,19 +107,19 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): Record<string, unknow
   }
 
   const dir = sort.desc ? 'DESC' : 'ASC';
-  const rows = sqlValues<QuestionValues>(
+  const ids = sqlColumn<number>(
     db,
-    `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`,
-  )(params);
+    `SELECT q.id FROM questions q WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY ${sort.key} ${dir}, q.id ${dir} LIMIT @limit`,
+  ).all(params);
 
   if (pinned && !f.cursor) {
-    const top = sqlValues<QuestionValues>(
+    const top = sqlColumn<number>(
       db,
-      `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''} LIMIT 1`,
-    )({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) })[0];
-    if (top) rows.unshift(top);
+      `SELECT q.id FROM questions q WHERE q.pinned = 1 AND ${QUESTION_VISIBLE}${f.topic !== null ? ' AND q.topic_id = @topic' : ''} LIMIT 1`,
+    ).get({ ...viewerParams(v), ...(f.topic !== null ? { topic: f.topic } : {}) });
+    if (top !== undefined) ids.unshift(top);
   }
-  return questionRecords(db, v, rows);
+  return questionRecordsJson(db, v, ids);
 }
 
 /**

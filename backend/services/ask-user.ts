@@ -5,21 +5,10 @@ import { insertAnswer, insertQuestion, APPROVED } from '../questions/actions';
 import { askTopics, PAGE_SIZE, QA_LIMIT, triggerTexts } from '../questions/ask-data';
 import { feedPage } from '../questions/feed';
 import { ageRange, dateField, gifField, idField, squadField } from '../questions/params';
-import {
-  ANSWER_COLUMNS,
-  answerRow,
-  answerRecords,
-  poster,
-  type Poster,
-  QUESTION_VISIBLE,
-  viewerParams,
-  viewerOf,
-  visibleQuestion,
-  type AnswerRow,
-  type Viewer,
-} from '../questions/records';
-import { feedQuery } from './ask';
-import { sql, sqlRows } from '../db/statements';
+import { poster, type Poster, QUESTION_VISIBLE, viewerParams, viewerOf, visibleQuestion, type Viewer } from '../questions/records';
+import { answerRecordsJson, type JsonChunks } from '../questions/record-json';
+import { feedQuery, itemsBody } from './ask';
+import { sql, sqlValues } from '../db/statements';
 import { ageYears, getUser } from '../users';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -57,8 +46,11 @@ function noSharedPost(ctx: CallContext): void {
   if (textField(ctx.params, 'sharingPost', { max: 20 }) !== '') throw new ApiFailure(404, 'Shared post not found');
 }
 
-/** One page of answers, newest first: her own (every state), or another user's published ones under her public name. */
-function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
+/**
+ * One page of answers, newest first: her own (every state), or another user's published ones under her public name;
+ * each with the name and text of its question. JSON bytes.
+ */
+function answersPage(ctx: CallContext, v: Viewer): JsonChunks {
   const other = otherUser(ctx, v);
   const squad = listSquad(ctx);
   const before = dateField(ctx.params, 'created');
@@ -75,10 +67,9 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
     where.push('a.post_as = @postAs');
     params.postAs = squad;
   }
-  const rows = sqlRows(
+  const rows = sqlValues<[id: number, questionId: number]>(
     ctx.db,
-    `SELECT ${ANSWER_COLUMNS} FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
-    answerRow,
+    `SELECT a.id, a.question_id FROM answers a WHERE ${where.join(' AND ')} ORDER BY a.created DESC, a.id DESC LIMIT @limit`,
   )(params);
   const questions = new Map(
     // Only questions she may open (the rule of `get-one`): one moved out of her age range or rejected shows neither text nor poster.
@@ -86,7 +77,7 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
        FROM questions q JOIN users u ON u.id = q.user_id
        WHERE q.deleted = 0 AND (@admin = 1 OR (${QUESTION_VISIBLE})) AND q.id IN (SELECT value FROM json_each(@ids))`).all({
       ...viewerParams(v),
-      ids: JSON.stringify([...new Set(rows.map((a) => a.question_id))]),
+      ids: JSON.stringify([...new Set(rows.map((a) => a[1]))]),
     }) as (Poster & {
       user_id: number;
       post_as: number;
@@ -94,16 +85,19 @@ function answersPage(ctx: CallContext, v: Viewer): Record<string, unknown>[] {
       content: string;
     })[]).map((q) => [q.id, q]),
   );
-  const records = answerRecords(ctx.db, v, rows);
-  return rows.map((a, i) => {
-    const q = questions.get(a.question_id);
-    return {
-      ...records[i],
-      // The question's name as its own card shows it.
-      questionCreatorName: q ? poster({ ...q, id: q.user_id }, q.post_as, q.user_hidden === 1).creatorName : '',
-      questionContent: q?.content ?? '',
-    };
-  });
+  return answerRecordsJson(
+    ctx.db,
+    v,
+    rows.map((a) => a[0]),
+    (_id, questionId) => {
+      const q = questions.get(questionId);
+      return `,${JSON.stringify({
+        // The question's name as its own card shows it.
+        questionCreatorName: q ? poster({ ...q, id: q.user_id }, q.post_as, q.user_hidden === 1).creatorName : '',
+        questionContent: q?.content ?? '',
+      }).slice(1, -1)}`;
+    },
+  );
 }
 
 /** API service `askuser`, lists and posting: her questions and answers, new questions and new answers. */
@@ -117,7 +111,7 @@ export function registerAskUser(table: MethodTable): void {
       const query = feedQuery(ctx, false);
       const postAs = listSquad(ctx);
       query.author = other === null ? { id: v.id, ownView: true, postAs } : { id: other, ownView: false, postAs };
-      return { result: 'SUCCESS', items: feedPage(ctx.db, v, query) };
+      return itemsBody(feedPage(ctx.db, v, query));
     },
   });
 
@@ -126,7 +120,7 @@ export function registerAskUser(table: MethodTable): void {
     replay: 'read',
     run(ctx) {
       textField(ctx.params, 'infinite', { max: 5 });
-      return { result: 'SUCCESS', items: answersPage(ctx, viewerOf(ctx)) };
+      return itemsBody(answersPage(ctx, viewerOf(ctx)));
     },
   });
 

@@ -1,10 +1,17 @@
-import type { CallContext, MethodTable } from '../api/dispatcher';
+import { JsonBody, type CallContext, type MethodTable } from '../api/dispatcher';
 import { ApiFailure } from '../api/errors';
 import { encodedTextField, flagField, intField, textField } from '../api/fields';
 import { triggerTexts } from '../questions/ask-data';
 import { feedPage, sortCode, topicOfTag, type FeedQuery } from '../questions/feed';
 import { cursorFields, idField, squadField } from '../questions/params';
-import { questionRecord, viewerOf, visibleQuestion } from '../questions/records';
+import { questionRecordJson, type JsonChunks } from '../questions/record-json';
+import { viewerOf, visibleQuestion } from '../questions/records';
+
+const ITEMS_HEAD = Buffer.from('{"result":"SUCCESS","items":');
+const ITEMS_END = Buffer.from('}');
+
+/** A list reply, `{result: 'SUCCESS', items}`, around records already written as JSON. */
+export const itemsBody = (items: JsonChunks) => new JsonBody(Buffer.concat([ITEMS_HEAD, ...items, ITEMS_END]));
 
 /** The feed fields both feed services read: tag, sort, search and the cursor. */
 export function feedQuery(ctx: CallContext, withPinned: boolean): FeedQuery {
@@ -30,7 +37,7 @@ export function registerAsk(table: MethodTable): void {
       const squadId = squadField(ctx.params);
       if (squadId > 0) throw new ApiFailure(404, 'Club not found');
       intField(ctx.params, 'userId', -1, -1, Number.MAX_SAFE_INTEGER);
-      return { result: 'SUCCESS', items: feedPage(ctx.db, viewerOf(ctx), feedQuery(ctx, true)) };
+      return itemsBody(feedPage(ctx.db, viewerOf(ctx), feedQuery(ctx, true)));
     },
   });
 
@@ -39,7 +46,7 @@ export function registerAsk(table: MethodTable): void {
     replay: 'read',
     run(ctx) {
       const v = viewerOf(ctx);
-      return questionRecord(ctx.db, v, visibleQuestion(ctx.db, v, idField(ctx.params, 'id')));
+      return new JsonBody(Buffer.concat(questionRecordJson(ctx.db, v, visibleQuestion(ctx.db, v, idField(ctx.params, 'id')).id)));
     },
   });
 
