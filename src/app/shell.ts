@@ -11,6 +11,7 @@ import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
+import { MessagingService } from '../messaging/messaging-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
@@ -126,6 +127,24 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   });
   entityService.connect({ askService });
   appStateService.connect({ askService });
+
+  // Messaging: started with the restored flag, fed by events, read by the shell's badges.
+  const messagingService = new MessagingService({
+    api,
+    offline,
+    session,
+    bus,
+    nav,
+    banners: core.bannerService,
+    alert: core.alert,
+    parseLinkPrev: (value) => Util.parseLinkPrev(value),
+    report,
+  });
+  eventsService.connect({ messagingService });
+  appSyncService.connect({ messagingService });
+  appStateService.connect({ messagingService });
+  navController.connect({ messaging: messagingService });
+
   eventsService.connect({
     updateNotice: {
       showOldVersion: () => void nav.showGlobalModal('templates/old-version'),
@@ -140,6 +159,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     communityCommonService,
     askEngine,
     askService,
+    messagingService,
     eventsService,
     navController,
     uploadService,
