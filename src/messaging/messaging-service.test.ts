@@ -157,6 +157,16 @@ describe('merging and ordering', () => {
     ]);
   });
 
+  it('puts events that arrive out of order in counter order, one entry each', async () => {
+    const g = makeMessaging();
+    const seeded = g.server.seed(CONV, 5);
+    g.server.convs.set(String(CONV), []); // the first load finds nothing: only the events bring them
+    await g.svc.init(true);
+    for (const i of [0, 3, 1, 4, 3, 2]) await g.svc.handleEvent(g.server.newMessageEvent(seeded[i], { fullMsg: { ...seeded[i] } }));
+    await tick(10);
+    expect(g.svc.getMsgList(CONV).map((m) => m.counter)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('stores a creation date in the future as now', async () => {
     const g = makeMessaging();
     await g.svc.init(false);
@@ -341,8 +351,11 @@ describe('faders', () => {
     [
       'a page of older messages loaded later',
       async (g: ReturnType<typeof makeMessaging>, fader: MessageRecord, wire: () => MessageRecord[]) => {
-        g.svc.getMsgList(CONV).length = 0;
-        g.svc.addLoadMoreMsgs(CONV, wire().reverse());
+        // Newer messages push it out of the latest page; it comes back with the older ones.
+        g.server.seed(CONV, 25);
+        await g.svc.refresh(CONV);
+        expect(g.svc.getMsg(CONV, fader.id)).toBeUndefined();
+        g.svc.addLoadMoreMsgs(CONV, wire().slice(0, 6).reverse());
       },
     ],
   ])('never brings a faded message back after %s', async (_name, after) => {

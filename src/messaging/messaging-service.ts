@@ -15,7 +15,9 @@ import {
   dateLines,
   dropDuplicates,
   findGap,
-  indexOfId,
+  dateLineOfLast,
+  inOrder,
+  sameMsg,
   isOwn,
   lastMsgCounter,
   markViewed,
@@ -73,6 +75,12 @@ interface Conv {
   init?: Promise<void>;
   initDone: boolean;
   persistTimer?: ReturnType<typeof setTimeout>;
+  /** Listed records by id; dropped by the rare changes that remove or renumber entries, rebuilt on the next lookup. */
+  index?: Map<number, MessageRecord>;
+  /** Entries were added without sorting since the last sort. */
+  unsorted: boolean;
+  /** The day of the newest date line (for drawing the line of an appended message alone). */
+  lastLineDay?: number;
 }
 
 /** The thread shown now. */
@@ -200,10 +208,8 @@ export class MessagingService {
 
   /** A message by id, searched from the newest. */
   getMsg(conversationId: ConvId, id: unknown): MessageRecord | undefined {
-    const list = this.convs.get(String(conversationId))?.list;
-    if (!list) return undefined;
-    const i = indexOfId(list, id);
-    return i < 0 ? undefined : list[i];
+    const c = this.convs.get(String(conversationId));
+    return c ? byId(c, id) : undefined;
   }
 
   /**
@@ -241,9 +247,7 @@ export class MessagingService {
     const have = new Set(c.list.map((m) => m.id));
     const restored = stored.filter((m) => m && typeof m === 'object' && !have.has(m.id)).map((m) => restoreStored(m, c.spent));
     c.list.unshift(...restored);
-    sortMsgs(c.list);
-    dropDuplicates(c.list);
-    dateLines(c.list, Date.now());
+    this.resort(c);
   }
 
   /** Newer messages for a loaded list (`get-since`), or the latest page (`get-latest`) when empty or forced. */
@@ -289,6 +293,8 @@ export class MessagingService {
 
   private refreshConv(c: Conv, fromInit: boolean): Promise<void> {
     c.list.length = 0;
+    c.index = undefined;
+    c.unsorted = false;
     return this.load(c, true, PAGE_LIMIT, fromInit);
   }
 
@@ -296,8 +302,7 @@ export class MessagingService {
   private async mergePage(c: Conv, page: MessageRecord[], fromInit: boolean): Promise<void> {
     if (!fromInit && c.init && !c.initDone) await c.init.catch(() => undefined);
     if (!page.length) return;
-    const index = new Map(c.list.map((m) => [m.id, m] as const));
-    for (let i = page.length - 1; i >= 0; i--) this.add(c, page[i], false, i === 0, false, index);
+    for (let i = page.length - 1; i >= 0; i--) this.add(c, page[i], false, i === 0, false);
     seenMarks(c.list);
     this.persist(c.key);
   }
@@ -306,9 +311,8 @@ export class MessagingService {
   addLoadMoreMsgs(conversationId: ConvId, older: MessageRecord[]): void {
     if (!older.length) return;
     const c = this.conv(conversationId);
-    const index = new Map(c.list.map((m) => [m.id, m] as const));
-    for (const m of older) this.add(c, m, true, false, true, index);
-    dateLines(c.list, Date.now());
+    for (const m of older) this.add(c, m, true, false, true);
+    c.lastLineDay = dateLines(c.list, Date.now());
   }
 
   /** Schedules storing of the conversation's list. */
@@ -337,14 +341,13 @@ export class MessagingService {
     atFront: boolean,
     sortAndNotify: boolean,
     noPersist: boolean,
-    index?: Map<number, MessageRecord>,
   ): boolean {
     const now = Date.now();
     clampCreated(msg, now);
     if (msg.linkPreview !== undefined) msg.linkPreview = this.deps.parseLinkPrev(msg.linkPreview);
     if (msg.conversationId === undefined || msg.conversationId === null) msg.conversationId = c.key;
-    removeTypingSigns(c.list, index);
-    const existing = index ? index.get(msg.id) : c.list[indexOfId(c.list, msg.id)];
+    removeTypingSigns(c);
+    const existing = byId(c, msg.id);
     // A listed fader guards itself in `updateMsg`; a spent one arriving anew is dust from the start.
     if (!existing && isSpent(c.spent, msg)) spend(msg);
     let added = false;
@@ -358,7 +361,8 @@ export class MessagingService {
     } else if (!existing) {
       if (atFront) c.list.unshift(msg);
       else c.list.push(msg);
-      index?.set(msg.id, msg);
+      c.index?.set(msg.id, msg);
+      if (atFront || !sortAndNotify) c.unsorted = true;
       if (msg.typing && !atFront) this.later(TYPING_FADE_MS, () => this.updateMsg(msg, { transparent: true }, true));
       added = true;
     }
@@ -367,9 +371,17 @@ export class MessagingService {
   }
 
   private afterAdd(c: Conv, msg: MessageRecord, noPersist: boolean): void {
-    sortMsgs(c.list);
-    dropDuplicates(c.list);
-    dateLines(c.list, Date.now());
+    const n = c.list.length;
+    // The common case, a message newer than all: only its own neighbourhood needs looking at.
+    if (!c.unsorted && c.list[n - 1] === msg && (n < 2 || inOrder(c.list[n - 2], msg))) {
+      if (n >= 2 && sameMsg(c.list[n - 2], msg)) {
+        forget(c, c.list[n - 2]);
+        c.list.splice(n - 2, 1);
+      }
+      c.lastLineDay = dateLineOfLast(c.list, c.lastLineDay, Date.now());
+    } else {
+      this.resort(c);
+    }
     this.deps.bus.broadcast(msgAddedEvent(c.key), msg);
     const userId = this.deps.session.getUserId();
     if (this.isCurrentThread(c.key) && isRegularMsg(msg) && !isOwn(msg, userId) && !this.deps.session.isHidden()) {
@@ -392,13 +404,16 @@ export class MessagingService {
    */
   updateMsg(msg: MessageRecord, changes: Partial<MessageRecord>, noPersist = false): MessageRecord {
     const c = this.convs.get(String(msg.conversationId));
-    const i = c ? indexOfId(c.list, msg.id) : -1;
+    const stored = c ? byId(c, msg.id) : undefined;
     let result = msg;
-    if (c && i >= 0) {
-      const stored = c.list[i];
+    if (c && stored) {
       const allowed = guardFaderChanges(stored, changes);
       const keys = Object.keys(allowed) as (keyof MessageRecord)[];
       if (keys.some((k) => stored[k] !== allowed[k])) {
+        if (allowed.id !== undefined && allowed.id !== stored.id) c.index = undefined;
+        if ((allowed.counter !== undefined && allowed.counter !== stored.counter) || (allowed.created !== undefined && allowed.created !== stored.created)) {
+          c.unsorted = true;
+        }
         Object.assign(stored, allowed);
         stored.__updated = true;
         if (!stored.dirty) {
@@ -417,7 +432,10 @@ export class MessagingService {
     stored.dirty = false;
     const copy = deepCopy(stored);
     const i = c.list.lastIndexOf(stored);
-    if (i >= 0) c.list[i] = copy;
+    if (i >= 0) {
+      c.list[i] = copy;
+      if (c.index?.get(copy.id) === stored) c.index.set(copy.id, copy);
+    }
     const f = c.fading.indexOf(stored);
     if (f >= 0) c.fading[f] = copy;
     if (i >= 0 && i === c.list.length - 1) this.ports.friends?.setConvLasMsg(copy);
@@ -425,7 +443,16 @@ export class MessagingService {
 
   /** Recomputes date lines and grouping. */
   dateLines(conversationId: ConvId): void {
-    dateLines(this.conv(conversationId).list, Date.now());
+    const c = this.conv(conversationId);
+    c.lastLineDay = dateLines(c.list, Date.now());
+  }
+
+  /** Sorts, drops duplicates and draws the date lines of the whole list. */
+  private resort(c: Conv): void {
+    sortMsgs(c.list);
+    if (dropDuplicates(c.list)) c.index = undefined;
+    c.lastLineDay = dateLines(c.list, Date.now());
+    c.unsorted = false;
   }
 
   /** Deleted by its author for everybody: a stub stays. */
@@ -460,7 +487,7 @@ export class MessagingService {
   /** Queues a local message for sending; it is listed at once and its conversation moves to the top. */
   postMsg(local: MessageRecord): void {
     const c = this.conv(local.conversationId);
-    if (indexOfId(c.list, local.id) < 0) this.add(c, local, false, true, false);
+    if (!byId(c, local.id)) this.add(c, local, false, true, false);
     const req: SendRequest = {
       method: 'new-msg-5',
       refId: local.id,
@@ -496,9 +523,10 @@ export class MessagingService {
   cancelMsg(msg: MessageRecord): void {
     if (!this.pump.cancel(msg.conversationId, msg.id)) return;
     const c = this.convs.get(String(msg.conversationId));
-    const i = c ? indexOfId(c.list, msg.id) : -1;
-    if (!c || i < 0) return;
-    c.list.splice(i, 1);
+    const stored = c && byId(c, msg.id);
+    if (!c || !stored) return;
+    forget(c, stored);
+    c.list.splice(c.list.lastIndexOf(stored), 1);
     this.persist(c.key);
   }
 
@@ -526,15 +554,16 @@ export class MessagingService {
     const local = this.localByRef(req);
     const c = this.convs.get(String(req.conversationId));
     if (!local || !c) return;
-    const i = indexOfId(c.list, record.id);
-    const listed = i >= 0 && !c.list[i].placeholder ? c.list[i] : undefined;
+    const twin = byId(c, record.id);
+    const listed = twin && !twin.placeholder ? twin : undefined;
     const base = { ...(listed ?? record) };
     delete base.dirty;
     delete base.__updated;
     const stored = this.updateMsg(local, { ...base, created: local.created, error: false, local: false, isNew: 0 });
     // Its event may have listed the same message already: one entry stays, the one shown as sent.
     for (let k = c.list.length - 1; k >= 0; k--) if (c.list[k].id === record.id && c.list[k] !== stored) c.list.splice(k, 1);
-    dateLines(c.list, Date.now());
+    c.index = undefined;
+    this.resort(c);
     this.persist(c.key);
   }
 
@@ -616,9 +645,7 @@ export class MessagingService {
   }
 
   private newMessage(c: Conv, event: EventRecord, props: MsgEventProps, entityId: number): void {
-    const i = indexOfId(c.list, entityId);
-    const j = i < 0 && props.refId !== undefined ? indexOfId(c.list, Number(props.refId)) : -1;
-    const found = c.list[i >= 0 ? i : j];
+    const found = byId(c, entityId) ?? (props.refId !== undefined ? byId(c, Number(props.refId)) : undefined);
     if (found) {
       if (found.local) {
         // The event beat the reply: the local message becomes the server's, and is not posted again.
@@ -859,7 +886,7 @@ export class MessagingService {
   private conv(conversationId: ConvId): Conv {
     const key = String(conversationId);
     let c = this.convs.get(key);
-    if (!c) this.convs.set(key, (c = { key, list: [], fading: [], spent: new Set(), initDone: false }));
+    if (!c) this.convs.set(key, (c = { key, list: [], fading: [], spent: new Set(), initDone: false, unsorted: false }));
     return c;
   }
 
@@ -908,13 +935,28 @@ function lastServerMsg(list: readonly MessageRecord[]): MessageRecord | undefine
   return undefined;
 }
 
-function removeTypingSigns(list: MessageRecord[], index?: Map<number, MessageRecord>): void {
+function removeTypingSigns(c: Conv): void {
+  const list = c.list;
   for (let i = list.length - 1; i >= Math.max(0, list.length - TYPING_WINDOW); i--) {
     if (list[i].typing) {
-      index?.delete(list[i].id);
+      forget(c, list[i]);
       list.splice(i, 1);
     }
   }
+}
+
+/** The listed record with that id (the index is rebuilt when a rare change dropped it). */
+function byId(c: Conv, id: unknown): MessageRecord | undefined {
+  if (!c.index) {
+    c.index = new Map();
+    for (const m of c.list) c.index.set(m.id, m);
+  }
+  return c.index.get(id as number);
+}
+
+/** Takes a record about to leave the list out of the index. */
+function forget(c: Conv, m: MessageRecord): void {
+  if (c.index?.get(m.id) === m) c.index.delete(m.id);
 }
 
 function parseFull(value: unknown): MessageRecord | undefined {

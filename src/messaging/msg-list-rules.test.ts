@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateLines, dropDuplicates, findGap, markViewed, seenMarks, sortMsgs, storedSlice } from './msg-list-rules';
+import { dateLineOfLast, dateLines, dropDuplicates, findGap, markViewed, seenMarks, sortMsgs, storedSlice } from './msg-list-rules';
 import type { MessageRecord } from './types';
 
 const NOW = new Date(2019, 2, 6, 15, 0).getTime();
@@ -37,6 +37,24 @@ describe('date lines and grouping', () => {
     dateLines(list, NOW);
     expect(list.map((m) => m.d_)).toEqual(['Monday, March 4th 2019', null, null, undefined, 'Today', null]);
     expect(list.map((m) => m.collapse)).toEqual([false, true, false, undefined, false, false]);
+  });
+
+  it('draws an appended message alone as the whole list would be drawn', () => {
+    const made = () => [
+      msg(1, { created: at(4, 9), creatorId: 7 }),
+      msg(2, { created: at(5, 9), creatorId: 7 }),
+      msg(3, { created: at(5, 9, 1), system: true }),
+      msg(4, { created: at(5, 9, 1), creatorId: 7 }),
+      msg(5, { created: at(6, 9), creatorId: 8 }),
+    ];
+    const whole = made();
+    dateLines(whole, NOW);
+    for (let n = 1; n <= 5; n++) {
+      const list = made().slice(0, n);
+      const day = dateLines(list.slice(0, n - 1), NOW);
+      expect(dateLineOfLast(list, day, NOW)).toBe(dateLines(made().slice(0, n), NOW));
+      expect([list[n - 1].d_, list[n - 1].collapse]).toEqual([whole[n - 1].d_, whole[n - 1].collapse]);
+    }
   });
 
   it('keeps a grouping already set', () => {

@@ -34,6 +34,16 @@ export function clampCreated(m: MessageRecord, now: number): void {
   if (m.created && timeOf(m) > now) m.created = new Date(now).toISOString();
 }
 
+/** Two neighbours in the right order: by counter when both have one, else by time. */
+export function inOrder(a: MessageRecord, b: MessageRecord): boolean {
+  return hasCounter(a) && hasCounter(b) ? a.counter <= b.counter : timeOf(a) <= timeOf(b);
+}
+
+/** The same message twice: the same id, or the same counter when both have one. */
+export function sameMsg(a: MessageRecord, b: MessageRecord): boolean {
+  return a.id === b.id || (hasCounter(a) && hasCounter(b) && a.counter === b.counter);
+}
+
 /**
  * Sorts oldest first, stably: two messages with whole-number counters compare
  * by counter, any other pair by creation time. Times are read once per entry.
@@ -52,20 +62,19 @@ export function sortMsgs(list: MessageRecord[]): void {
  * both have one): the later one in list order stays. Walks from the newest
  * pair down and skips the pair after a removal.
  */
-export function dropDuplicates(list: MessageRecord[]): void {
+export function dropDuplicates(list: MessageRecord[]): boolean {
   const drop = new Set<number>();
   for (let i = list.length - 1; i > 0; i--) {
-    const a = list[i - 1];
-    const b = list[i];
-    if (a.id === b.id || (hasCounter(a) && hasCounter(b) && a.counter === b.counter)) {
+    if (sameMsg(list[i - 1], list[i])) {
       drop.add(i - 1);
       i--;
     }
   }
-  if (!drop.size) return;
+  if (!drop.size) return false;
   let w = 0;
   for (let r = 0; r < list.length; r++) if (!drop.has(r)) list[w++] = list[r];
   list.length = w;
+  return true;
 }
 
 function dayKey(t: number): number {
@@ -78,30 +87,48 @@ export function dateLineText(t: number, now: number): string {
   return dayKey(t) === dayKey(now) ? 'Today' : dayjs(t).format(CONST.DATE_F);
 }
 
+/** Draws one message's date line and grouping; returns the day of the newest date line. */
+function lineFor(m: MessageRecord, prev: MessageRecord | undefined, lastLineDay: number | undefined, now: number): number | undefined {
+  const t = timeOf(m);
+  const day = dayKey(t);
+  if (lastLineDay === undefined || day > lastLineDay) {
+    m.d_ = dateLineText(t, now);
+    lastLineDay = day;
+  } else {
+    m.d_ = null;
+  }
+  if (m.collapse === undefined) {
+    m.collapse = !m.d_ && !!prev && String(prev.creatorId) === String(m.creatorId) && t - timeOf(prev) < COLLAPSE_MS;
+  }
+  return lastLineDay;
+}
+
 /**
  * Date lines and grouping, oldest to newest, passing over system lines. A
  * `collapse` once set is kept (the thread screen turns it off for faders).
+ * Returns the day of the newest date line.
  */
-export function dateLines(list: MessageRecord[], now: number): void {
+export function dateLines(list: MessageRecord[], now: number): number | undefined {
   let lastLineDay: number | undefined;
   let prev: MessageRecord | undefined;
-  let prevT = 0;
   for (const m of list) {
     if (m.system) continue;
-    const t = timeOf(m);
-    const day = dayKey(t);
-    if (lastLineDay === undefined || day > lastLineDay) {
-      m.d_ = dateLineText(t, now);
-      lastLineDay = day;
-    } else {
-      m.d_ = null;
-    }
-    if (m.collapse === undefined) {
-      m.collapse = !m.d_ && !!prev && String(prev.creatorId) === String(m.creatorId) && t - prevT < COLLAPSE_MS;
-    }
+    lastLineDay = lineFor(m, prev, lastLineDay, now);
     prev = m;
-    prevT = t;
   }
+  return lastLineDay;
+}
+
+/**
+ * The same for the newest message alone, when everything before it is drawn
+ * already: `lastLineDay` is what the last drawing returned.
+ */
+export function dateLineOfLast(list: MessageRecord[], lastLineDay: number | undefined, now: number): number | undefined {
+  const m = list[list.length - 1];
+  if (!m || m.system) return lastLineDay;
+  let prev: MessageRecord | undefined;
+  for (let i = list.length - 2; i >= 0 && !prev; i--) if (!list[i].system) prev = list[i];
+  return lineFor(m, prev, prev ? lastLineDay : undefined, now);
 }
 
 /**
