@@ -43,6 +43,8 @@ export const PAGE_LIMIT = 20;
 /** A thread entered longer ago than this loses its "new" marks before a message arrives. */
 export const CLEAR_NEW_AFTER_MS = 15000;
 export const TYPING_FADE_MS = 10000;
+/** Spent faders remembered per conversation, which bounds the stored key; faders are a small share of messages, so this spans a long history. */
+export const SPENT_KEPT = 500;
 
 const KEY_UNSENT = 'msgUnsentLists';
 const listKey = (id: string) => 'msgList_' + id;
@@ -234,7 +236,7 @@ export class MessagingService {
       if (Array.isArray(stored) && stored.length) {
         this.takeStored(c, stored);
         if (c.list.length) {
-          void this.load(c, false, PAGE_LIMIT, true);
+          this.load(c, false, PAGE_LIMIT, true).catch((err: unknown) => this.deps.report('newer messages', err));
           return;
         }
       }
@@ -784,6 +786,11 @@ export class MessagingService {
   private markSpent(c: Conv, id: number): void {
     if (c.spent.has(id)) return;
     c.spent.add(id);
+    // Sets keep insertion order: the oldest go first when the list is full.
+    for (const old of c.spent) {
+      if (c.spent.size <= SPENT_KEPT) break;
+      c.spent.delete(old);
+    }
     void this.deps.session.lsSet(spentKey(c.key), [...c.spent]);
   }
 
