@@ -5,6 +5,7 @@ import { ApiFailure, errorBody } from './api/errors';
 import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, utf8Text, type FormBody } from './form-body';
+import { registerMessagePictures } from './message-pictures';
 import { registerProfilePictures } from './profile-pictures';
 import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
@@ -94,6 +95,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   registerSecurityHeaders(app);
   registerProfilePictures(app, db);
+  registerMessagePictures(app, db, clock);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 

@@ -96,6 +96,8 @@ describe('first-start seed', () => {
   it('adds a demo account missing from a database seeded before it existed, and none to a database without demo accounts', async () => {
     const demoPath = join(dir, 'demo.db');
     const old = await makeServer({ dbPath: demoPath, demoPassword: 'First-pass-1' });
+    // A database that old had no conversations either.
+    for (const table of ['message_views', 'messages', 'squads', 'friends', 'conv_members', 'conversations']) old.db.prepare(`DELETE FROM ${table}`).run();
     old.db.prepare("DELETE FROM events WHERE user_id = (SELECT id FROM users WHERE email = 'sus@demo.test')").run();
     old.db.prepare("DELETE FROM users WHERE email = 'sus@demo.test'").run();
     await old.close();

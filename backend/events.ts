@@ -222,6 +222,15 @@ export interface CountersOptions {
   dmCounters?: string;
 }
 
+/** Where the counters event gets a kind of unread counters (`formatCounters` text) when the caller gives none. */
+export type CounterSource = (db: Db, userId: number) => string;
+const counterSources: Partial<Record<'msgCounters' | 'DMCounters', CounterSource>> = {};
+
+/** Lets a feature supply one kind of unread counters to every counters event. */
+export function registerCounters(field: 'msgCounters' | 'DMCounters', source: CounterSource): void {
+  counterSources[field] = source;
+}
+
 /** The event the server makes up rather than stores: hidden, id 0, by the service itself. */
 function syntheticEvent(eventType: string, created: number, intVal: number, props: Record<string, unknown>): EventRecord {
   return {
@@ -252,8 +261,8 @@ export function countersEvent(db: Db, userId: number, now: number, opts: Counter
   const newest = sql(db, 'SELECT MAX(created) AS t FROM events WHERE user_id = ?').get(userId) as { t: number | null };
   const props: Record<string, unknown> = {
     lastEventId: lastEventId(db, userId),
-    msgCounters: opts.msgCounters ?? '',
-    DMCounters: opts.dmCounters ?? '',
+    msgCounters: opts.msgCounters ?? counterSources.msgCounters?.(db, userId) ?? '',
+    DMCounters: opts.dmCounters ?? counterSources.DMCounters?.(db, userId) ?? '',
   };
   if (opts.withUsrProps) {
     const user = getUser(db, userId);

@@ -65,3 +65,19 @@ export function encodedTextField(params: FormBody, name: string, rule: TextRule)
   if (text.length > rule.max) throw badRequest(`Field ${name} is too long (at most ${rule.max} characters)`);
   return text;
 }
+
+/** A date-time text field as the server sent it in `created`; empty gives null, or a refusal when required. */
+export function dateField(params: FormBody, name: string, required: boolean): number | null {
+  const v = textField(params, name, { max: 40, required });
+  if (v === '') return null;
+  const t = Date.parse(v);
+  if (Number.isNaN(t)) throw badRequest(`Field ${name} must be a date-time`);
+  return t;
+}
+
+/** A required id field: a whole number from 1. */
+export function idField(params: FormBody, name: string): number {
+  const id = intField(params, name, null, 1, Number.MAX_SAFE_INTEGER);
+  if (id === null) throw badRequest(`Missing field ${name}`);
+  return id;
+}

@@ -308,6 +308,125 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'friends, groups, conversations and private messages',
+    up(db) {
+      db.exec(`
+        -- A conversation: one friend pair, or a group whose id is also the conversation id.
+        -- \`pair_key\` ("low:high" user ids) finds a pair's conversation again after they befriend anew.
+        -- \`last_counter\` numbers messages; \`last_created\` keeps message dates rising strictly, so a date pages exactly.
+        CREATE TABLE conversations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL,
+          pair_key TEXT UNIQUE,
+          last_counter INTEGER NOT NULL DEFAULT 0,
+          last_created INTEGER NOT NULL DEFAULT 0,
+          last_message_date INTEGER,
+          created INTEGER NOT NULL
+        );
+
+        -- One row per side: each side has her own record id.
+        CREATE TABLE friends (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          friend_id INTEGER NOT NULL REFERENCES users(id),
+          conversation_id INTEGER REFERENCES conversations(id),
+          created INTEGER NOT NULL,
+          UNIQUE (user_id, friend_id)
+        );
+
+        -- \`squad_type\`: CLUB for a club, GROUP otherwise. \`code\`: the join code, shown only to those who run it.
+        CREATE TABLE squads (
+          id INTEGER PRIMARY KEY REFERENCES conversations(id),
+          name TEXT NOT NULL,
+          descr TEXT NOT NULL DEFAULT '',
+          code TEXT NOT NULL UNIQUE,
+          squad_type TEXT NOT NULL DEFAULT 'GROUP',
+          chat INTEGER NOT NULL DEFAULT 0,
+          open INTEGER NOT NULL DEFAULT 0,
+          prof_img TEXT NOT NULL DEFAULT '',
+          owner_id INTEGER NOT NULL REFERENCES users(id),
+          created INTEGER NOT NULL
+        );
+
+        -- Who takes part. \`joined\` 0: invited to a group (or an open group she has not joined) and not yet reading it.
+        -- \`read_counter\`: her messages up to this counter are read. \`muted\`: her own setting only.
+        CREATE TABLE conv_members (
+          conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          joined INTEGER NOT NULL DEFAULT 1,
+          owner INTEGER NOT NULL DEFAULT 0,
+          admin INTEGER NOT NULL DEFAULT 0,
+          muted INTEGER NOT NULL DEFAULT 0,
+          read_counter INTEGER NOT NULL DEFAULT 0,
+          last_typing INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL,
+          PRIMARY KEY (conversation_id, user_id)
+        );
+        CREATE INDEX conv_members_user ON conv_members(user_id);
+
+        -- \`deleted\`: removed by its author for everybody, its content wiped.
+        -- \`fade_at\`: a disappearing message's content is served to nobody from then on (null while unset).
+        CREATE TABLE messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+          counter INTEGER NOT NULL,
+          creator_id INTEGER NOT NULL REFERENCES users(id),
+          content TEXT NOT NULL DEFAULT '',
+          content2 TEXT NOT NULL DEFAULT '',
+          img_name TEXT NOT NULL DEFAULT '',
+          img_dim TEXT NOT NULL DEFAULT '',
+          gif TEXT NOT NULL DEFAULT '',
+          sticker TEXT NOT NULL DEFAULT '',
+          fader INTEGER NOT NULL DEFAULT 0,
+          reply_to INTEGER NOT NULL DEFAULT -1,
+          share_type TEXT NOT NULL DEFAULT '',
+          share_id INTEGER NOT NULL DEFAULT -1,
+          system INTEGER NOT NULL DEFAULT 0,
+          deleted INTEGER NOT NULL DEFAULT 0,
+          fade_at INTEGER,
+          updated INTEGER,
+          created INTEGER NOT NULL,
+          UNIQUE (conversation_id, counter)
+        );
+        CREATE INDEX messages_conv_created ON messages(conversation_id, created);
+
+        -- The first answer to a send, by the sender's call id: a re-sent message is not stored twice.
+        CREATE TABLE message_sends (
+          user_id INTEGER NOT NULL,
+          conversation_id INTEGER NOT NULL,
+          call_id TEXT NOT NULL,
+          message_id INTEGER NOT NULL REFERENCES messages(id),
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, conversation_id, call_id)
+        );
+
+        -- Who has seen a message; for a disappearing message, who has opened it.
+        CREATE TABLE message_views (
+          message_id INTEGER NOT NULL REFERENCES messages(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          created INTEGER NOT NULL,
+          PRIMARY KEY (message_id, user_id)
+        );
+
+        -- Messages she took out of her own view.
+        CREATE TABLE message_hides (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          message_id INTEGER NOT NULL REFERENCES messages(id),
+          created INTEGER NOT NULL,
+          PRIMARY KEY (user_id, message_id)
+        );
+
+        CREATE TABLE message_images (
+          name TEXT PRIMARY KEY,
+          message_id INTEGER REFERENCES messages(id),
+          jpeg BLOB NOT NULL,
+          created INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -1,6 +1,7 @@
 import type { Db } from './open-db';
 import { createEvent, markViewed } from '../events';
 import { ensureAskData } from '../questions/ask-data';
+import { addDemoConversations } from './seed-messages';
 import { addDemoQuestions } from './seed-questions';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 import { sql } from './statements';
@@ -75,6 +76,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     await addMissingDemoUsers(db, demoPassword, now);
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
+    addDemoConversations(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
@@ -82,6 +84,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
   if (isDemo) {
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
+    addDemoConversations(db, now);
   }
   return { seeded: false, added };
 }

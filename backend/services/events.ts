@@ -1,6 +1,6 @@
-import type { ApiMethod, CallContext, MethodTable } from '../api/dispatcher';
+import type { ApiMethod, MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
-import { flagField, intField, textField } from '../api/fields';
+import { dateField, flagField, intField, textField } from '../api/fields';
 import type { Db } from '../db/open-db';
 import { presentEvents } from '../event-content';
 import { countersEvent, EVENT_PAGE_SIZE, feedPage, markViewed, newEvents, versionMismatchEvent, type EventRecord } from '../events';
@@ -22,15 +22,6 @@ function visibleFeedPage(db: Db, userId: number, now: number, before?: number): 
 }
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
-
-/** A date-time text field as the server sent it in `created`; empty gives null. */
-function dateField(params: CallContext['params'], name: string, required: boolean): number | null {
-  const v = textField(params, name, { max: 40, required });
-  if (v === '') return null;
-  const t = Date.parse(v);
-  if (Number.isNaN(t)) throw badRequest(`Field ${name} must be a date-time`);
-  return t;
-}
 
 /**
  * The poll: the user's events after `lastEventId` (or, without one, after

@@ -5,6 +5,7 @@ import { clearNewEvents } from '../events';
 import { profImgUrl } from '../profile-pictures';
 import { ageYears, getUser } from '../users';
 import { sql } from '../db/statements';
+import { clearNewMsg } from './messaging';
 
 /** Users may make their profile public, or private again, from this age on. */
 export const COMMUNITY_PUBLIC_MIN_AGE = 15;
@@ -68,6 +69,8 @@ export function registerUserProfile(table: MethodTable): void {
       return { result: 'SUCCESS' };
     },
   });
+
+  table.add('userProfile', 'clear-new-msg', clearNewMsg);
 
   // Signed-out callers are served too: the signup page records its first steps before an account exists.
   table.add('userProfile', 'ljs', {

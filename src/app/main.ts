@@ -10,6 +10,7 @@ import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
 import { MESSAGING_KEY } from '../messaging/keys';
+import { FRIENDS_KEY } from '../friends/keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
     });
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(MESSAGING_KEY, shell.messagingService);
+    app.provide(FRIENDS_KEY, shell.friendService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');

@@ -12,6 +12,7 @@ import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
 import { MessagingService } from '../messaging/messaging-service';
+import { FriendService } from '../friends/friend-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
@@ -125,6 +126,14 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     report,
     canShare: () => resolveTemplate(SHARE_MODAL) !== undefined,
   });
+  const friendService = new FriendService({ api, offline, session, nav, alert: core.alert, bus, promises: core.promises, report });
+  friendService.setEventsService(eventsService);
+  appSyncService.connect({ friendService });
+  eventsService.connect({ friendService });
+  navController.connect({ friends: friendService });
+  core.bannerServiceApp.connect({ isFriend: (userId) => friendService.isFriend(userId) });
+  askEngine.connect({ clubs: { adminClubs: () => friendService.adminClubs(), goSquad: (id) => friendService.goSquadById(id) } });
+
   entityService.connect({ askService });
   appStateService.connect({ askService });
 
@@ -144,6 +153,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   appSyncService.connect({ messagingService });
   appStateService.connect({ messagingService });
   navController.connect({ messaging: messagingService });
+  messagingService.connect({ friends: friendService });
 
   eventsService.connect({
     updateNotice: {
@@ -160,6 +170,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     askEngine,
     askService,
     messagingService,
+    friendService,
     eventsService,
     navController,
     uploadService,

@@ -29,7 +29,7 @@ export interface BannerServiceAppDeps {
   banners: BannerService;
   alert: { show(title?: string, text?: string): PopupResult };
   bus: AppBus;
-  /** Whether the user is one of the signed-in user's friends; no one until the friends service is connected. */
+  /** Whether the user is one of the signed-in user's friends (no one until connected). */
   isFriend?: (userId: number | string) => boolean;
   openModal?: OpenModal;
   /** Turns a banner text into markup for a popup title; the five markup characters are escaped by default. */

@@ -13,6 +13,11 @@ describe('the clubs row of her own lists', () => {
     ]);
   });
 
+  it('draws a group record club with the picture the shell makes of its id', () => {
+    const img = (id: unknown) => 'squad-' + String(id) + '.png';
+    expect(clubEntries([{ id: 7, name: 'Art', profImg: 'icons/a.png' }], 'me.jpg', img)[1].img).toBe('squad-7.png');
+  });
+
   it('offers a club its message, page and lists in order, and "Me" her profile and lists', () => {
     const show = vi.fn();
     const accountAct = (own: boolean) => ({ text: own ? 'Your profile' : 'Club page' });

@@ -18,12 +18,22 @@ export interface ClubLike {
   imgUrl?: string;
 }
 
-/** "Me" first, then each club; no row at all while she belongs to no club. */
-export function clubEntries(clubs: readonly unknown[], selfImg: string | undefined): ClubEntry[] {
+/**
+ * "Me" first, then each club; no row at all while she belongs to no club.
+ * `clubImg` gives a club's picture address (group records carry a picture path, not an address).
+ */
+export function clubEntries(
+  clubs: readonly unknown[],
+  selfImg: string | undefined,
+  clubImg: (id: EntityId) => string | undefined = () => undefined,
+): ClubEntry[] {
   const known = clubs
     .map((c) => c as ClubLike)
     .filter((c) => c && (c.id ?? c.squadId) !== undefined)
-    .map((c) => ({ id: (c.id ?? c.squadId) as EntityId, name: c.name ?? '', img: c.imgUrl, me: false }));
+    .map((c) => {
+      const id = (c.id ?? c.squadId) as EntityId;
+      return { id, name: c.name ?? '', img: c.imgUrl ?? clubImg(id), me: false };
+    });
   if (!known.length) return [];
   return [{ id: -1, name: 'Me', img: selfImg, me: true }, ...known];
 }

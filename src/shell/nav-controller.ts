@@ -260,7 +260,7 @@ export class NavController {
     this.deps.utilService.openWin(this.settings.clubHowtoUrl);
   }
 
-  /** The user's clubs (none until the friends service is connected). */
+  /** The user's clubs. */
   clubs(): readonly unknown[] {
     return this.ports.friends?.getClubs() ?? [];
   }

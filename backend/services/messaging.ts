@@ -1,0 +1,174 @@
+import type { ApiMethod, CallContext, MethodTable } from '../api/dispatcher';
+import { ApiFailure, badRequest } from '../api/errors';
+import { dateField, encodedTextField, flagField, idField, intField, textField } from '../api/fields';
+import { sql } from '../db/statements';
+import {
+  clearUnread, deleteMessage, hideMessage, openFader, requireMessage, sendMessage, typing, updateMessage, viewers, VIEWED_MAX,
+} from '../messaging/actions';
+import { CONV_KINDS, friendConversation, requireMember, requireWriter, type ConvKind } from '../messaging/conversations';
+import { lastMessagePreviews, latestRows, messageRecords, PAGE_MAX, PAGE_SIZE, sinceRows } from '../messaging/messages';
+import { registerMessageEvents } from '../messaging/notify';
+
+/** Text limits: a message, and a disappearing one. */
+export const TXT_LIMIT = 10_000;
+export const FADER_LIMIT = 300;
+/** The largest message picture accepted, in bytes after decoding. */
+export const PICTURE_MAX_BYTES = 6 * 1024 * 1024;
+const SHARE_TYPES = new Set(['', 'TOPIC', 'TOPIC_POST', 'COMMUNITY_POST', 'QUESTION']);
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+
+const userOf = (ctx: CallContext) => ctx.session!.user_id;
+const reader = (ctx: CallContext) => requireMember(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+const limitField = (ctx: CallContext) => intField(ctx.params, 'limit', PAGE_SIZE, 1, PAGE_MAX)!;
+
+/** The picture as sent: the base64 body of a JPEG, without its data-URL prefix. */
+function pictureField(params: CallContext['params']): Buffer | null {
+  const b64 = textField(params, 'img', { max: Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 4 });
+  if (!b64) return null;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw badRequest('Field img must be base64 text');
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw badRequest('Field img must be a JPEG picture');
+  return bytes;
+}
+
+const read = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', replay: 'read', run });
+const write = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', run });
+const page = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) => ({ result: 'SUCCESS', items: messageRecords(ctx.db, userOf(ctx), rows, ctx.now) });
+
+/**
+ * Kept out of the stored replays: a reply holding a message's content would
+ * outlive its deletion or its fade time there. A re-send is answered from the
+ * message's state now instead (the call id for sends, the opening for faders).
+ */
+const unkept = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', replay: false, run });
+
+const newMessage = unkept((ctx) => {
+  const { params, db, now } = ctx;
+  const callId = textField(params, 'callId', { max: 40, required: true });
+  if (!/^[\w.-]+$/.test(callId)) throw badRequest('Field callId must be letters, digits, dots or dashes');
+  intField(params, 'callAttempt', -1, -1, 1000);
+  intField(params, 'lastMsgCounter', 0, 0, MAX_ID);
+  const conv = requireWriter(db, userOf(ctx), idField(params, 'conversationId'));
+  const type = textField(params, 'conversationType', { max: 20 }) || conv.kind;
+  if (!CONV_KINDS.includes(type as ConvKind)) throw badRequest('Field conversationType must be FRIEND, SQUAD or COMMUNITY_DM');
+  if (type !== conv.kind) throw badRequest(`Field conversationType is ${type}, but this conversation is ${conv.kind}`);
+  const fader = flagField(params, 'fader');
+  if (fader && conv.kind === 'COMMUNITY_DM') throw badRequest('Disappearing messages are not offered in community chats');
+  const limit = fader ? FADER_LIMIT : TXT_LIMIT;
+  const content = encodedTextField(params, 'content', { max: limit });
+  const content2 = encodedTextField(params, 'content2', { max: limit });
+  if (content.length + content2.length > limit) throw badRequest(`The message is too long (at most ${limit} characters)`);
+  const shareType = textField(params, 'shareType', { max: 20 });
+  if (!SHARE_TYPES.has(shareType)) throw badRequest('Field shareType must be TOPIC, TOPIC_POST, COMMUNITY_POST, QUESTION or empty');
+  const shareId = intField(params, 'shareId', -1, -1, MAX_ID)!;
+  if (shareType && shareId < 1) throw badRequest('Field shareId must name the shared item');
+  const msg = {
+    callId,
+    content,
+    content2,
+    sticker: textField(params, 'sticker', { max: 64 }),
+    gif: textField(params, 'gif', { max: 200 }),
+    imgDim: textField(params, 'imgDim', { max: 40 }),
+    jpeg: pictureField(params),
+    fader,
+    replyTo: intField(params, 'replyTo', -1, -1, MAX_ID)!,
+    shareType,
+    shareId,
+  };
+  textField(params, 'imgOrigUrl', { max: 2000 });
+  if (!/^(\d{1,5}x\d{1,5})?$/.test(msg.imgDim)) throw badRequest('Field imgDim must be width x height, as 640x480');
+  if (!content.trim() && !content2.trim() && !msg.jpeg && !msg.gif && !msg.sticker && !shareType) {
+    throw badRequest('A message needs text, a picture, a GIF, a sticker or a shared item');
+  }
+  // The bare record: the client takes it in place of its local message.
+  return { ...sendMessage(db, conv, msg, now) };
+});
+
+/** API service `messaging`: private messages of friends and groups. */
+export function registerMessaging(table: MethodTable): void {
+  registerMessageEvents();
+
+  table.add('messaging', 'get-latest', read((ctx) => page(ctx, latestRows(ctx.db, reader(ctx).id, limitField(ctx)))));
+
+  table.add('messaging', 'get-latest2', read((ctx) => {
+    const conv = reader(ctx);
+    return page(ctx, latestRows(ctx.db, conv.id, limitField(ctx), dateField(ctx.params, 'createdBefore', true)!));
+  }));
+
+  table.add('messaging', 'get-since', read((ctx) => {
+    const conv = reader(ctx);
+    return page(ctx, sinceRows(ctx.db, conv.id, dateField(ctx.params, 'createdAfter', true)!, PAGE_MAX));
+  }));
+
+  table.add('messaging', 'get-one', read((ctx) => {
+    const conv = reader(ctx);
+    const row = requireMessage(ctx.db, conv, idField(ctx.params, 'id'));
+    return { ...messageRecords(ctx.db, userOf(ctx), [row], ctx.now)[0] };
+  }));
+
+  table.add('messaging', 'get-fader', unkept((ctx) => ({ result: 'SUCCESS', ...openFader(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now) })));
+
+  table.add('messaging', 'get-conversationId', write((ctx) => {
+    const id = idField(ctx.params, 'friendId');
+    const friend = sql(ctx.db, 'SELECT friend_id FROM friends WHERE id = ? AND user_id = ?').get(id, userOf(ctx)) as { friend_id: number } | undefined;
+    if (!friend) throw new ApiFailure(404, 'Friend not found');
+    return { result: 'SUCCESS', retId: friendConversation(ctx.db, userOf(ctx), friend.friend_id, ctx.now) };
+  }));
+
+  table.add('messaging', 'new-msg-5', newMessage);
+
+  table.add('messaging', 'typing', write((ctx) => {
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+    const type = textField(ctx.params, 'conversationType', { max: 20 });
+    if (type && type !== conv.kind) throw badRequest(`Field conversationType is ${type.slice(0, 20)}, but this conversation is ${conv.kind}`);
+    typing(ctx.db, conv, ctx.now);
+    return { result: 'SUCCESS' };
+  }));
+
+  table.add('messaging', 'update-msg', write((ctx) => {
+    const conv = reader(ctx);
+    const id = idField(ctx.params, 'id');
+    const row = requireMessage(ctx.db, conv, id);
+    const limit = row.fader === 1 ? FADER_LIMIT : TXT_LIMIT;
+    const content = encodedTextField(ctx.params, 'content', { max: limit });
+    const content2 = encodedTextField(ctx.params, 'content2', { max: limit });
+    if (content.length + content2.length > limit) throw badRequest(`The message is too long (at most ${limit} characters)`);
+    updateMessage(ctx.db, conv, id, content, content2, ctx.now);
+    return { result: 'SUCCESS' };
+  }));
+
+  table.add('messaging', 'del-msg', write((ctx) => {
+    deleteMessage(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now);
+    return { result: 'SUCCESS' };
+  }));
+
+  table.add('messaging', 'rm-msg-by-usr', write((ctx) => {
+    hideMessage(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now);
+    return { result: 'SUCCESS' };
+  }));
+
+  table.add('messaging', 'get-views', read((ctx) => {
+    const conv = reader(ctx);
+    const row = requireMessage(ctx.db, conv, idField(ctx.params, 'id'));
+    return { result: 'SUCCESS', retVal: viewers(ctx.db, row.id, row.creator_id).join('|') };
+  }));
+
+  // A map from conversation id to preview text, as the body itself.
+  table.add('messaging', 'get-last-conv-msg', read((ctx) => lastMessagePreviews(ctx.db, userOf(ctx), ctx.now)));
+}
+
+/** `userProfile` `clear-new-msg`: her unread count of one conversation cleared, the messages she saw marked seen. */
+export const clearNewMsg: ApiMethod = write((ctx) => {
+  const conv = reader(ctx);
+  const communityDM = flagField(ctx.params, 'communityDM');
+  if (communityDM !== (conv.kind === 'COMMUNITY_DM')) {
+    throw badRequest(`Field communityDM is ${communityDM}, but this conversation is ${conv.kind}`);
+  }
+  const raw = textField(ctx.params, 'viewedMsgs', { max: VIEWED_MAX * 17 });
+  const ids = raw === '' ? [] : raw.split('|');
+  if (ids.length > VIEWED_MAX) throw badRequest(`Field viewedMsgs holds too many ids (at most ${VIEWED_MAX})`);
+  if (ids.some((id) => !/^[1-9]\d{0,15}$/.test(id))) throw badRequest('Field viewedMsgs must be message ids joined by |');
+  clearUnread(ctx.db, conv, ids.map(Number), ctx.now);
+  return { result: 'SUCCESS' };
+});
