@@ -520,6 +520,16 @@ describe('opening threads', () => {
     ]);
   });
 
+  it('opens a friend’s thread by conversation id, reloading the friends when the conversation is new to them', async () => {
+    const g = makeMessaging();
+    g.friends.onLoad = [{ id: 5, friendId: 21, name: 'Bea', conversationId: 950 }];
+    await g.svc.goFriendThread3(CONV);
+    await g.svc.goFriendThread3(950, true);
+    await g.svc.goFriendThread3(999);
+    expect(g.friends.loads).toBe(2);
+    expect(g.moves.map((m) => m.params?.conversationId)).toEqual([CONV, 950]);
+  });
+
   it('opens groups and community chats on their screens, and only scrolls a thread already shown', async () => {
     const g = makeMessaging();
     const scrolls: unknown[] = [];

@@ -76,10 +76,20 @@ export class ThreadOpener {
     return friend ? this.goFriendThread(friend) : Promise.resolve();
   }
 
-  /** The thread of the friend with that conversation id. */
-  goFriendThread3(conversationId: ConvId, force = false): Promise<void> {
-    const friend = this.deps.friends()?.getFriendByConversationId(conversationId);
-    return friend ? this.goFriendThread(friend, force) : Promise.resolve();
+  /**
+   * The thread of the friend with that conversation id. A conversation the
+   * friend list does not know yet (a friendship made a moment ago) is looked
+   * for again after the list is reloaded.
+   */
+  async goFriendThread3(conversationId: ConvId, force = false): Promise<void> {
+    const friends = this.deps.friends();
+    if (!friends) return;
+    let friend = friends.getFriendByConversationId(conversationId);
+    if (!friend) {
+      await friends.load().catch(() => undefined);
+      friend = friends.getFriendByConversationId(conversationId);
+    }
+    if (friend) await this.goFriendThread(friend, force);
   }
 
   goSquadThread(squad: MsgSquad, force = false): Promise<void> {
