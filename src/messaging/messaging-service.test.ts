@@ -562,6 +562,15 @@ describe('opening threads', () => {
   });
 });
 
+describe('who viewed', () => {
+  it('names the friends who saw her message in a group', async () => {
+    const g = makeMessaging();
+    g.server.views = `${HER}|99`;
+    expect(await g.svc.whoViewed({ id: 5, conversationId: 12 })).toEqual([{ userId: HER, name: 'Her' }]);
+    expect(g.server.to('messaging.get-views')[0].params).toEqual({ conversationId: 12, id: 5 });
+  });
+});
+
 describe('logout and deleted threads', () => {
   it('forgets everything at logout and ignores replies that come after it', async () => {
     const g = makeMessaging();

@@ -12,6 +12,7 @@ import { FADER_TIME } from './fader-rules';
 import { MessageEvents, eventProps } from './message-events';
 import { byId, listKey, MessageLists, spentKey, type Conv } from './message-lists';
 import { clearNewMarks, lastMsgCounter, markViewed, seenMarks } from './msg-list-rules';
+import { viewerEntries, type ViewerEntry } from './msg-menu';
 import type { MessagingPorts, MsgLike } from './ports';
 import { SendPump } from './send-pump';
 import { ThreadOpener, type ThreadMenuState } from './thread-opener';
@@ -456,6 +457,13 @@ export class MessagingService {
       gif: str(reply.gif),
     });
     this.lists.setFaderTimer(stored);
+  }
+
+  /** "Who Viewed" of her own message in a group: the friends who saw it, or "No one". */
+  async whoViewed(msg: MessageRecord): Promise<ViewerEntry[]> {
+    const reply = await this.deps.api.service2('messaging', 'get-views', { conversationId: msg.conversationId, id: msg.id });
+    const friends = this.ports.friends;
+    return viewerEntries(typeof reply.retVal === 'string' ? reply.retVal : '', (userId) => friends?.getFriendByUserId(userId)?.name);
   }
 
   // ---- counters and the current thread ----

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteQuestion, msgTap, type MsgMenuContext } from './msg-menu';
+import { deleteQuestion, msgTap, viewerEntries, type MsgMenuContext } from './msg-menu';
 import type { MessageRecord } from './types';
 
 const ME = 42;
@@ -50,5 +50,16 @@ describe('the delete question', () => {
     ['abcdefghijklmnopqrstuvwxyz', 'Delete<br>"abcdefghijklmnopqrst..."?'],
   ])('for "%s" reads %s', (content, want) => {
     expect(deleteQuestion({ id: 1, conversationId: 1, content })).toBe(want);
+  });
+});
+
+describe('who viewed', () => {
+  const names: Record<number, string> = { 7: 'Ida', 9: 'Bea' };
+  it.each([
+    ['friends among the viewers, in order', '9|8|7', [{ userId: 9, name: 'Bea' }, { userId: 7, name: 'Ida' }]],
+    ['no friend among them', '8', [{ name: 'No one' }]],
+    ['nobody', '', [{ name: 'No one' }]],
+  ])('lists %s', (_name, retVal, want) => {
+    expect(viewerEntries(retVal, (id) => names[id])).toEqual(want);
   });
 });

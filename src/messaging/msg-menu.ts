@@ -87,3 +87,23 @@ export function deleteQuestion(m: MessageRecord): string {
   }
   return `Delete<br>"${shown}"?`;
 }
+
+/** One row of "Who Viewed": a friend who saw the message, or the single "No one". */
+export interface ViewerEntry {
+  userId?: number;
+  name: string;
+}
+
+/**
+ * The rows of "Who Viewed" from the viewers' ids ("|"-joined): the friends
+ * among them, in order, or "No one".
+ */
+export function viewerEntries(retVal: string | undefined, friendName: (userId: number) => string | undefined): ViewerEntry[] {
+  const rows: ViewerEntry[] = [];
+  for (const id of (retVal ?? '').split('|')) {
+    const userId = Number(id);
+    const name = id && Number.isFinite(userId) ? friendName(userId) : undefined;
+    if (name) rows.push({ userId, name });
+  }
+  return rows.length ? rows : [{ name: 'No one' }];
+}

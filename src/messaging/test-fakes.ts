@@ -35,6 +35,8 @@ export class FakeMsgServer {
   /** The next posts are stored, but their replies are lost. */
   lostReplies = 0;
   readonly hold = new Set<string>();
+  /** What `get-views` answers. */
+  views = '';
   /** Methods whose next call fails. */
   readonly failOnce = new Set<string>();
   private held: (() => void)[] = [];
@@ -144,6 +146,8 @@ export class FakeMsgServer {
         }
         return ok({ ...rec });
       }
+      case 'messaging.get-views':
+        return ok({ retVal: this.views });
       case 'messaging.get-conversationId':
         return ok({ retId: 900 + Number(p.friendId) });
       default:
