@@ -225,6 +225,23 @@ describe('message events', () => {
     expect(g.svc.getMsg(CONV, seeded[2].id)!.isNew).toBe(1);
   });
 
+  it('applies an event that comes while the stored list is being read after it, without losing either', async () => {
+    const g = makeMessaging();
+    const seeded = g.server.seed(CONV, 3, (i) => ({ created: new Date(Date.now() - (3 - i) * 1000).toISOString() }));
+    g.session.stored.set('msgList_11', seeded.slice(0, 2).map((m) => ({ ...m })));
+    await g.svc.init(true);
+    g.session.hold();
+    const opening = g.svc.initThread(CONV);
+    const arriving = g.svc.handleEvent(g.server.newMessageEvent(seeded[2], { fullMsg: { ...seeded[2] } }));
+    await tick();
+    expect(g.svc.getMsgList(CONV)).toEqual([]);
+    g.session.release();
+    await Promise.all([opening, arriving]);
+    await tick(10);
+    expect(ids(g.svc.getMsgList(CONV))).toEqual(ids(seeded));
+    expect((g.session.stored.get('msgList_11') as MessageRecord[]).map((m) => m.id)).toEqual(ids(seeded));
+  });
+
   it('shows a placeholder until get-one brings the message, and keeps it when that fails', async () => {
     const g = makeMessaging();
     await g.svc.init(false);

@@ -165,8 +165,19 @@ export class FakeMsgSession {
   readonly stored = new Map<string, unknown>();
   hidden = false;
   userId: number | undefined = ME;
-  lsGet<T = unknown>(key: string): Promise<T | undefined> {
-    return Promise.resolve(structuredClone(this.stored.get(key)) as T | undefined);
+  /** Reads wait for `release` while held. */
+  private gate?: Promise<void>;
+  private open?: () => void;
+  async lsGet<T = unknown>(key: string): Promise<T | undefined> {
+    if (this.gate) await this.gate;
+    return structuredClone(this.stored.get(key)) as T | undefined;
+  }
+  hold(): void {
+    this.gate = new Promise((r) => (this.open = r));
+  }
+  release(): void {
+    this.gate = undefined;
+    this.open?.();
   }
   lsSet(key: string, value: unknown): Promise<void> {
     this.stored.set(key, structuredClone(value));
