@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { Alert } from '../core/alert';
 import type { AppBus } from '../core/bus';
 import { escapeHtml } from '../core/html-escape';
-import type { Deferred, Promises } from '../core/promises';
+import type { Promises } from '../core/promises';
 import { same } from '../core/util-text';
 import type { ApiClient } from '../server/api-types';
 import type { OfflineQueue } from '../server/offline-api-helper';
@@ -11,14 +11,16 @@ import {
   asFriends,
   asSquads,
   conversationOrder,
-  idSet,
   memberFriendIds,
   previewMap,
   previewText,
   selectedIds,
   storedPreviews,
 } from './friend-rules';
+import { FriendSelection } from './friend-selection';
 import type { FriendsEventsPort } from './ports';
+
+export { FRIEND_SEL_CANCELLED, FRIEND_SELECT, KEY_SELECTION } from './friend-selection';
 import type {
   ConvId,
   ConversationRecord,
@@ -35,12 +37,6 @@ import type {
 export const KEY_FRIENDS = 'friendList';
 export const KEY_SQUADS = 'squadList';
 export const KEY_PREVIEWS = 'covLastMsgMap';
-export const KEY_SELECTION = 'selFriends';
-
-/** The global modal of the friend selector. */
-export const FRIEND_SELECT = 'templates/friends-select';
-/** What `showFriendSel` fails with when the selector is cancelled (or replaced by a newer one). */
-export const FRIEND_SEL_CANCELLED = 'cancelled';
 
 export interface FriendServiceDeps {
   api: Pick<ApiClient, 'service2' | 'success'>;
@@ -75,7 +71,9 @@ export class FriendService {
   readonly conversations: ConversationRecord[] = reactive([]);
   /** Conversation id → the preview of its last message. */
   readonly previews: Record<string, string> = reactive({});
-  private readonly state = reactive({ loadingFriends: false, selOptions: undefined as FriendSelOptions | undefined });
+  private readonly state = reactive({ loadingFriends: false });
+  /** The friend selector's state, over the live friend list. */
+  private readonly selection: FriendSelection;
   private readonly deps: FriendServiceDeps;
   private events?: FriendsEventsPort;
   /** Raised by `clear`: replies to work begun before it change nothing. */
@@ -85,10 +83,10 @@ export class FriendService {
   /** Each preview set locally, with the count at which it was set, so a slower server map does not undo it. */
   private previewCount = 0;
   private readonly previewSetAt = new Map<string, number>();
-  private selector?: Deferred<string>;
 
   constructor(deps: FriendServiceDeps) {
     this.deps = deps;
+    this.selection = new FriendSelection({ friends: this.friends, nav: deps.nav, session: deps.session, promises: deps.promises, report: deps.report });
   }
 
   /** Lets a removed friend be followed by an event poll. */
@@ -119,8 +117,7 @@ export class FriendService {
     for (const key of Object.keys(this.previews)) delete this.previews[key];
     this.previewSetAt.clear();
     this.state.loadingFriends = false;
-    this.settleSelector(false);
-    this.state.selOptions = undefined;
+    this.selection.clear();
   }
 
   /** Fetches friends and groups together (one run at a time); fails after both end when either failed. */
@@ -393,49 +390,27 @@ export class FriendService {
 
   /** The options of the selector that shows (`_fs_opts_`), for the selector screen. */
   selectorOptions(): FriendSelOptions | undefined {
-    return this.state.selOptions;
+    return this.selection.options();
   }
 
   /**
-   * Opens the friend selector with its selection made as the options say;
-   * succeeds with the selected friend record ids joined by "|" when done,
-   * fails with `FRIEND_SEL_CANCELLED` when cancelled.
+   * Opens the friend selector with its selection made as the options say, and
+   * fetches the groups again; succeeds with the selected friend record ids
+   * joined by "|" when done, fails with `FRIEND_SEL_CANCELLED` when cancelled.
    */
   showFriendSel(opts: FriendSelOptions = {}): Promise<string> {
-    this.settleSelector(false);
-    this.state.selOptions = opts;
-    if (opts.resetSel) {
-      this.resetSel();
-      if (opts.setSelStr) this.setSelected(Object.fromEntries([...idSet(opts.setSelStr)].map((id) => [id, true])));
-      else opts.setSelFn?.();
-    } else {
-      void this.restoreSelected();
-    }
     void this.loadSquads().catch((err) => this.deps.report?.('squads for the selector', err));
-    const pending = this.deps.promises.defer<string>();
-    this.selector = pending;
-    // Closed some other way (back button, another modal): the same as cancel.
-    const onHide = () => {
-      if (this.selector === pending) this.settleSelector(false);
-    };
-    this.deps.nav.showGlobalModal(FRIEND_SELECT, { onHide }).catch((err) => {
-      this.deps.report?.('friend selector not shown', err);
-      if (this.selector === pending) this.settleSelector(false, err);
-    });
-    return pending.promise;
+    return this.selection.show(opts);
   }
 
   /** The selector's done button: closes it, settles with the selection and stores it. */
   doneFriendSel(): void {
-    this.settleSelector(true);
-    void this.persistSelected();
-    void this.deps.nav.hideModal();
+    this.selection.done();
   }
 
   /** The selector's cancel button. */
   cancelFriendSel(): void {
-    this.settleSelector(false);
-    void this.deps.nav.hideModal();
+    this.selection.cancel();
   }
 
   /** Selects or unselects a friend. */
@@ -446,19 +421,19 @@ export class FriendService {
 
   /** Selects exactly the friends whose user id or record id is marked in the map. */
   setSelected(ids: Readonly<Record<string, unknown>>): void {
-    for (const f of this.friends) f.isChecked = !!(ids[String(f.friendId)] || ids[String(f.id)]);
+    this.selection.setSelected(ids);
   }
 
   resetSel(): void {
-    for (const f of this.friends) f.isChecked = false;
+    this.selection.reset();
   }
 
   hasSel(): boolean {
-    return this.friends.some((f) => f.isChecked);
+    return this.selection.count() > 0;
   }
 
   getSelectCount(): number {
-    return this.friends.filter((f) => f.isChecked).length;
+    return this.selection.count();
   }
 
   /** The user ids of the selected friends, joined by "|". */
@@ -473,23 +448,17 @@ export class FriendService {
 
   /** The names of the first two selected friends, joined by `separator`. */
   getSelectedNames(separator = ', '): string {
-    return this.friends
-      .filter((f) => f.isChecked)
-      .slice(0, 2)
-      .map((f) => f.name)
-      .join(separator);
+    return this.selection.names(separator);
   }
 
   /** Stores the selection ("selFriends"). */
   persistSelected(): Promise<void> {
-    return this.write(KEY_SELECTION, this.getSelectedFriends2());
+    return this.selection.persist();
   }
 
-  /** Reads the stored selection back; the stored ids are friend record ids. */
-  async restoreSelected(): Promise<void> {
-    const stored = await this.deps.session.lsGet<string>(KEY_SELECTION).catch(() => undefined);
-    const ids = idSet(typeof stored === 'string' ? stored : '');
-    for (const f of this.friends) f.isChecked = ids.has(String(f.id));
+  /** Reads the stored selection back. */
+  restoreSelected(): Promise<void> {
+    return this.selection.restore();
   }
 
   /** The signed-in user's id. */
@@ -556,14 +525,6 @@ export class FriendService {
 
   private sortConversations(): void {
     this.conversations.splice(0, this.conversations.length, ...conversationOrder(toRaw(this.friends), toRaw(this.squads)));
-  }
-
-  private settleSelector(done: boolean, err: unknown = FRIEND_SEL_CANCELLED): void {
-    const pending = this.selector;
-    this.selector = undefined;
-    if (!pending) return;
-    if (done) pending.resolve(this.getSelectedFriends2());
-    else pending.reject(err);
   }
 
   /** The sharing key of one kind of work in the current epoch. */

@@ -1,0 +1,83 @@
+// Her friends and groups as the client keeps them, against the real server's lists.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { booted, newContext, signInThroughUi, useBrowser } from './helpers';
+
+const baseUrl = inject('baseUrl');
+const password = inject('demoPassword');
+const browser = useBrowser();
+
+type Conv = { id: number; type?: string; name: string; conversationId?: number; lastMessageDate?: string; muted?: boolean };
+
+/** The friend service's view, read in the page. */
+function view(page: Page, convIds: number[] = []) {
+  return page.evaluate((ids) => {
+    const fs = (window as any).quonbarra.friendService;
+    return {
+      order: fs.getConversationsSortedLmd().map((c: Conv) => ({ id: c.id, type: c.type, name: c.name })) as Conv[],
+      friendNames: fs.getFriends().map((f: Conv) => f.name) as string[],
+      loading: fs.loadingFriends() as boolean,
+      previews: ids.map((id) => fs.getConvLasMsg(id)) as string[],
+    };
+  }, convIds);
+}
+
+/** One call to the server through the page's API client. */
+function call(page: Page, service: string, method: string): Promise<any> {
+  return page.evaluate(([s, m]) => (window as any).quonbarra.apiHelper.service2(s, m), [service, method]);
+}
+
+describe('the friend and group lists', () => {
+  it('follow the server: ordered by last message, with its previews, muting sent through the queue, and restored at the next start', async () => {
+    const context = await newContext(browser(), 'desktop');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'maya@demo.test', password);
+    await expect.poll(async () => (await view(page)).order.length).toBe(3);
+
+    const friends = (await call(page, 'friends', 'get-all')).items as Conv[];
+    const squads = (await call(page, 'invites', 'get-squads')).items as Conv[];
+    const previews = (await call(page, 'messaging', 'get-last-conv-msg')) as Record<string, string>;
+    const newestFirst = [...friends.map((f) => ({ ...f, type: 'FRIEND' })), ...squads.map((s) => ({ ...s, type: 'SQUAD' }))].sort(
+      (a, b) => Date.parse(b.lastMessageDate!) - Date.parse(a.lastMessageDate!),
+    );
+    expect((await view(page)).order).toEqual(newestFirst.map((c) => ({ id: c.id, type: c.type, name: c.name })));
+
+    const convIds = [...friends.map((f) => f.conversationId!), ...squads.map((s) => s.id)];
+    expect(Object.keys(previews).sort()).toEqual(convIds.map(String).sort());
+    await expect.poll(async () => (await view(page, convIds)).previews).toEqual(convIds.map((id) => previews[String(id)]));
+
+    const study = squads.find((s) => s.name === 'Study Buddies')!;
+    const mute = (flag: boolean) =>
+      page.evaluate(
+        ([id, f]) => {
+          const fs = (window as any).quonbarra.friendService;
+          fs.muteSquad(id, f);
+          return fs.getSquadById(id).muted as boolean;
+        },
+        [study.id, flag] as const,
+      );
+    const mutedOnServer = async () => ((await call(page, 'invites', 'get-squads')).items as Conv[]).find((s) => s.id === study.id)!.muted;
+    await expect(mute(true)).resolves.toBe(true);
+    await expect.poll(mutedOnServer).toBe(true);
+    await mute(false);
+    await expect.poll(mutedOnServer).toBe(false);
+
+    // The next start trusts the stored lists once the events have stored where they are.
+    await expect.poll(() => page.evaluate(() => (window as any).quonbarra.sessionManager.lsGet('e_latestDate'))).toBeTruthy();
+    const held: Route[] = [];
+    await page.route('**/friends/v1/get-all', (route) => void held.push(route));
+    await page.reload();
+    await page.waitForFunction(() => (window as any).quonbarra?.friendService);
+    await expect.poll(() => held.length).toBe(1);
+    // While the server's list is on its way the stored one shows.
+    await expect.poll(async () => (await view(page)).friendNames).toEqual(friends.map((f) => f.name));
+    expect((await view(page)).loading).toBe(true);
+    await held[0].continue();
+    await page.unroute('**/friends/v1/get-all');
+    await booted(page);
+    await expect.poll(async () => (await view(page)).loading).toBe(false);
+    expect((await view(page)).order).toHaveLength(3);
+    await context.close();
+  });
+});
