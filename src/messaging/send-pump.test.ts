@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SendPump } from './send-pump';
 import { localMsg, makeMessaging } from './test-fakes';
+import type { MessageRecord, SendRequest } from './types';
 
 const CONV = 11;
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -185,5 +187,50 @@ describe('sending a message', () => {
       replyTo: -1,
     });
     expect(g.friends.handleNewMessage).toHaveBeenCalledWith(expect.objectContaining({ conversationId: CONV, creatorId: 42 }));
+  });
+});
+
+describe('the pump of one conversation', () => {
+  function pump() {
+    const posted: number[] = [];
+    const replies: ((r: MessageRecord | undefined) => void)[] = [];
+    const confirmed: number[] = [];
+    const p = new SendPump({
+      post: (req) => {
+        posted.push(req.refId);
+        return new Promise((r) => replies.push(r));
+      },
+      offline: () => false,
+      store: () => undefined,
+      failed: () => undefined,
+      confirmed: (req) => void confirmed.push(req.refId),
+      report: () => undefined,
+    });
+    return { p, posted, replies, confirmed };
+  }
+  const req = (refId: number): SendRequest => ({
+    method: 'new-msg-5', refId, callId: refId, callAttempt: -1, sending: false, conversationId: 1, conversationType: 'FRIEND',
+    replyTo: -1, content: '', content2: '', sticker: '', gif: '', imgDim: '', imgOrigUrl: '', fader: false, shareType: '',
+    shareId: -1, img: '', lastMsgCounter: 0,
+  });
+
+  it('posts the next request only after the last one is confirmed and applied', async () => {
+    const { p, posted, replies, confirmed } = pump();
+    p.enqueue(req(1));
+    p.enqueue(req(2));
+    expect([p.status(1), posted]).toEqual(['posting', [1]]);
+    replies[0]({ id: 100, conversationId: 1 });
+    await tick(0);
+    expect(p.status(1)).toBe('confirming');
+    p.runAll();
+    await tick(49);
+    expect([posted, confirmed]).toEqual([[1], []]);
+    await tick(1);
+    expect([posted, confirmed, p.status(1)]).toEqual([[1, 2], [1], 'posting']);
+    replies[1](undefined);
+    await tick(0);
+    expect(p.status(1)).toBe('pausing');
+    await tick(1000);
+    expect(posted).toEqual([1, 2, 2]);
   });
 });

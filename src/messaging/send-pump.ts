@@ -2,10 +2,17 @@ import type { ConvId, MessageRecord, SendRequest } from './types';
 
 /** Pause between looks at a conversation's queue. */
 export const PUMP_PAUSE_MS = 1000;
-/** A request whose attempt count went above this is given up (6 attempts: 0 to 5). */
+/** A request whose attempt count reached this is given up (6 attempts: 0 to 5). */
 export const LAST_ATTEMPT = 5;
 /** A confirmed send is applied this long after its reply, so that its event may land first. */
 export const CONFIRM_DELAY_MS = 50;
+
+/**
+ * What a conversation's pump is doing: nothing (empty, or offline), posting
+ * the first request, pausing before the next look, or waiting to apply a
+ * confirmed send.
+ */
+export type LaneStatus = 'idle' | 'posting' | 'pausing' | 'confirming';
 
 export interface SendPumpDeps {
   /** Posts one request; resolves with the stored record, or nothing for an empty reply. */
@@ -20,25 +27,34 @@ export interface SendPumpDeps {
   report(label: string, err: unknown): void;
 }
 
+/** One conversation's queue and the state of its pump. */
+interface Lane {
+  readonly queue: SendRequest[];
+  status: LaneStatus;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /**
  * The per-conversation FIFO of messages to post. Requests of one
  * conversation go strictly one after another; conversations are independent.
- * A generation number per run makes replies that arrive after `clear` change
- * nothing.
+ * Every change of a lane's status goes through `enter`; a generation number
+ * makes replies that arrive after `clear` change nothing.
  */
 export class SendPump {
-  private readonly queues = new Map<string, SendRequest[]>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly lanes = new Map<string, Lane>();
   private generation = 0;
 
   constructor(private readonly deps: SendPumpDeps) {}
 
+  /** What the conversation's pump is doing. */
+  status(conversationId: ConvId): LaneStatus {
+    return this.lanes.get(String(conversationId))?.status ?? 'idle';
+  }
+
   /** Appends a request to its conversation's queue, stores the queues and runs the pump. */
   enqueue(req: SendRequest): void {
     const key = String(req.conversationId);
-    const q = this.queues.get(key) ?? [];
-    q.push(req);
-    this.queues.set(key, q);
+    this.lane(key).queue.push(req);
     this.save();
     this.run(key);
   }
@@ -50,23 +66,18 @@ export class SendPump {
       if (!Array.isArray(q)) continue;
       const reqs = q.filter((r): r is SendRequest => !!r && typeof r === 'object' && typeof (r as SendRequest).refId === 'number');
       for (const r of reqs) r.sending = false;
-      if (reqs.length) this.queues.set(key, reqs);
+      if (reqs.length) this.lane(key).queue.push(...reqs);
     }
   }
 
   /** Runs the pump of every conversation that has a queue. */
   runAll(): void {
-    for (const key of this.queues.keys()) this.run(key);
-  }
-
-  /** The request of a message, if queued. */
-  find(conversationId: ConvId, refId: number): SendRequest | undefined {
-    return this.queues.get(String(conversationId))?.find((r) => r.refId === refId);
+    for (const key of this.lanes.keys()) this.run(key);
   }
 
   /** Drops a request that is not in flight; false when it is being sent. */
   cancel(conversationId: ConvId, refId: number): boolean {
-    const q = this.queues.get(String(conversationId));
+    const q = this.lanes.get(String(conversationId))?.queue;
     const i = q?.findIndex((r) => r.refId === refId) ?? -1;
     if (i < 0) return true;
     if (q![i].sending) return false;
@@ -78,80 +89,86 @@ export class SendPump {
   /** Forgets every queue (the stored copy stays). */
   clear(): void {
     this.generation++;
-    for (const t of this.timers.values()) clearTimeout(t);
-    this.timers.clear();
-    this.queues.clear();
+    for (const lane of this.lanes.values()) if (lane.timer !== undefined) clearTimeout(lane.timer);
+    this.lanes.clear();
   }
 
   /** One look at a conversation's queue. */
   run(key: string): void {
-    this.cancelTimer(key);
-    if (this.deps.offline()) return;
-    const q = this.queues.get(key);
-    const req = q?.[0];
-    if (!q || !req) return;
-    if (req.sending) return this.later(key);
+    const lane = this.lanes.get(key);
+    // A send in flight goes on from its reply, and a confirmed one is applied before the next look.
+    if (!lane || lane.status === 'posting' || lane.status === 'confirming') return;
+    const req = lane.queue[0];
+    if (this.deps.offline() || !req) return this.enter(lane, key, 'idle');
+    if (req.sending) return this.enter(lane, key, 'pausing');
     if (req.callAttempt >= LAST_ATTEMPT) {
-      q.shift();
+      lane.queue.shift();
       this.save();
       this.deps.failed(req);
-      return this.later(key);
+      return this.enter(lane, key, 'pausing');
     }
     req.callAttempt++;
     req.sending = true;
     this.save();
+    this.enter(lane, key, 'posting');
     const gen = this.generation;
     this.deps.post(req).then(
       (record) => {
         if (gen !== this.generation) return;
-        if (!record) return this.attemptFailed(key, req);
-        this.drop(key, req);
-        setTimeout(() => {
-          if (gen !== this.generation) return;
+        if (!record) return this.attemptFailed(lane, key, req);
+        const i = lane.queue.indexOf(req);
+        if (i >= 0) lane.queue.splice(i, 1);
+        this.save();
+        this.enter(lane, key, 'confirming', () => {
           try {
             this.deps.confirmed(req, record);
           } catch (err) {
             this.deps.report('message confirm', err);
           }
-          this.run(key);
-        }, CONFIRM_DELAY_MS);
+        });
       },
       () => {
-        if (gen === this.generation) this.attemptFailed(key, req);
+        if (gen === this.generation) this.attemptFailed(lane, key, req);
       },
     );
   }
 
-  private attemptFailed(key: string, req: SendRequest): void {
+  private attemptFailed(lane: Lane, key: string, req: SendRequest): void {
     req.sending = false;
     this.save();
-    this.later(key);
+    this.enter(lane, key, 'pausing');
   }
 
-  private drop(key: string, req: SendRequest): void {
-    const q = this.queues.get(key);
-    const i = q?.indexOf(req) ?? -1;
-    if (i >= 0) q!.splice(i, 1);
-    this.save();
-  }
-
-  private later(key: string): void {
-    this.cancelTimer(key);
-    this.timers.set(
-      key,
-      setTimeout(() => this.run(key), PUMP_PAUSE_MS),
+  /**
+   * The one place a lane changes status. Pausing and confirming end in the
+   * next look (confirming first runs `then`); idle and posting wait for a
+   * call of `run` or the reply.
+   */
+  private enter(lane: Lane, key: string, status: LaneStatus, then?: () => void): void {
+    if (lane.timer !== undefined) clearTimeout(lane.timer);
+    lane.timer = undefined;
+    lane.status = status;
+    if (status !== 'pausing' && status !== 'confirming') return;
+    lane.timer = setTimeout(
+      () => {
+        lane.timer = undefined;
+        lane.status = 'idle';
+        then?.();
+        this.run(key);
+      },
+      status === 'pausing' ? PUMP_PAUSE_MS : CONFIRM_DELAY_MS,
     );
   }
 
-  private cancelTimer(key: string): void {
-    const t = this.timers.get(key);
-    if (t !== undefined) clearTimeout(t);
-    this.timers.delete(key);
+  private lane(key: string): Lane {
+    let lane = this.lanes.get(key);
+    if (!lane) this.lanes.set(key, (lane = { queue: [], status: 'idle' }));
+    return lane;
   }
 
   private save(): void {
     const out: Record<string, SendRequest[]> = {};
-    for (const [key, q] of this.queues) if (q.length) out[key] = q;
+    for (const [key, lane] of this.lanes) if (lane.queue.length) out[key] = lane.queue;
     this.deps.store(out);
   }
 }
