@@ -67,11 +67,19 @@ const unread = (page: Page, conv: number): Promise<number | ''> =>
   page.evaluate((c) => (window as any).quonbarra.messagingService.newMsgCntForConv(c), conv);
 const withContent = (msgs: Msg[], content: string) => msgs.filter((m) => m.content === content);
 
-/** Counts the event polls the page makes. */
-function pollCounter(page: Page): () => number {
-  let n = 0;
-  page.on('requestfinished', (r) => void (r.url().includes('/events/v1/get-new') && n++));
-  return () => n;
+/** Counts the event polls the page starts from now on that have finished. */
+function pollCounter(page: Page): { since(): number; reset(): void } {
+  let started = new Set<unknown>();
+  let finished = 0;
+  page.on('request', (r) => void (r.url().includes('/events/v1/get-new') && started.add(r)));
+  page.on('requestfinished', (r) => void (started.has(r) && finished++));
+  return {
+    since: () => finished,
+    reset: () => {
+      started = new Set();
+      finished = 0;
+    },
+  };
 }
 
 /** Asks for one poll now. */
@@ -80,7 +88,7 @@ const pollNow = (page: Page) => page.evaluate(() => (window as any).quonbarra.ev
 describe('private messages between two people', () => {
   let ava: Page;
   let mia: Page;
-  let avaPolls: () => number;
+  let avaPolls: { since(): number; reset(): void };
   let conv: number;
 
   beforeAll(async () => {
@@ -103,12 +111,13 @@ describe('private messages between two people', () => {
     await send(mia, conv, text);
     await expect.poll(async () => withContent(await list(mia, conv), text).map((m) => !!m.local)).toEqual([false]);
 
-    const before = avaPolls();
+    // From here on the server has it: the first poll that starts now must bring it.
+    avaPolls.reset();
     const counted = Number((await unread(ava, conv)) || 0);
-    await pollNow(ava);
-    await expect.poll(async () => withContent(await stored(ava, conv), text).length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => unread(ava, conv)).toBe(counted + 1);
-    expect(avaPolls() - before).toBe(1);
+    const arrived = async () => withContent(await stored(ava, conv), text).length === 1 && (await unread(ava, conv)) === counted + 1;
+    if (!(await arrived())) await pollNow(ava);
+    await expect.poll(arrived, { timeout: 10_000 }).toBe(true);
+    expect(avaPolls.since()).toBe(1);
 
     // She opens the thread: the count goes here at once and on the server, so the next poll keeps it gone.
     await ava.evaluate((c) => (window as any).quonbarra.messagingService.setCurrentThread(c), conv);
