@@ -427,7 +427,10 @@ describe('disappearing messages', () => {
       expect(await ok(s, d, 'get-one', { conversationId: squad, id: rec.id })).toMatchObject({ content: '', faderResolved: true });
       expect((await open(d)).body.error).toEqual({ code: 410, message: 'This message has turned to dust' });
       expect((await ok(s, d, 'get-last-conv-msg', {}))[squad]).toBeUndefined();
-      expect((await poll(s, d)).filter((e) => e.entityId === rec.id).every((e) => e.hidden && Object.keys(e.props).length === 0)).toBe(true);
+      const events = (await poll(s, d)).filter((e) => e.entityId === rec.id);
+      expect(events.filter((e) => e.eventType === 'NEW_MESSAGE').map((e) => e.props)).toEqual(d === maya ? [] : [{}]);
+      // Read late, the resolved notice still turns her copy to dust.
+      expect(events.filter((e) => e.eventType === 'FADER_EVENT').map((e) => e.props.resolved)).toEqual(d === lena ? [] : d === maya ? [undefined, true] : [true]);
     }
     expect((await s.call('messaging', 'update-msg', { conversationId: squad, id: rec.id, content: 'again' }, { device: maya })).status).toBe(410);
   });

@@ -13,8 +13,12 @@ export const TYPING = 'TYPING';
 export const FADER_EVENT = 'FADER_EVENT';
 export const MSG_VIEWED = 'MSG_VIEWED';
 
-/** Event types about one message, whose content is looked at again when the event is read. */
-const ABOUT_CONTENT = new Set([NEW_MESSAGE, UPDATE_MESSAGE, FADER_EVENT]);
+/**
+ * Event types about one message, whose content is looked at again when the
+ * event is read. Not "FADER_EVENT": it carries no content, and read late it is
+ * what turns the copies on her devices to dust.
+ */
+const ABOUT_CONTENT = new Set([NEW_MESSAGE, UPDATE_MESSAGE]);
 /** A typing notice read later than this is stale and shown to nobody. */
 export const TYPING_STALE_MS = 15_000;
 

@@ -17,7 +17,6 @@ export const PICTURE_MAX_BYTES = 6 * 1024 * 1024;
 const SHARE_TYPES = new Set(['', 'TOPIC', 'TOPIC_POST', 'COMMUNITY_POST', 'QUESTION']);
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-
 const userOf = (ctx: CallContext) => ctx.session!.user_id;
 const reader = (ctx: CallContext) => requireMember(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
 const limitField = (ctx: CallContext) => intField(ctx.params, 'limit', PAGE_SIZE, 1, PAGE_MAX)!;
