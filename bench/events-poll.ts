@@ -3,16 +3,8 @@
 // Run: npx tsx bench/events-poll.ts
 // Exits non-zero when the time grows faster than n log n (with a factor 2 of
 // slack for noise) from 50 to 5,000 or from 500 to 5,000 events.
-import { AppBus } from '../src/core/bus';
-import { createAppProps } from '../src/core/app-props';
-import { BannerServiceApp } from '../src/core/banner-service-app';
-import type { BannerService } from '../src/core/banner-service';
-import { NativeStorage } from '../src/core/native-storage';
-import { Promises } from '../src/core/promises';
-import { SessionManager } from '../src/core/session-manager';
-import { MemoryStore, memoryStoreCandidate } from '../src/platform/browser/store-memory';
-import type { ApiReply } from '../src/server/api-types';
-import { EventsService } from '../src/activity/events-service';
+import type { EventsService } from '../src/activity/events-service';
+import { benchEventsService } from './support/events-graph';
 import type { EventRecord } from '../src/activity/types';
 
 const KINDS: Partial<EventRecord>[] = [
@@ -41,32 +33,7 @@ function reply(n: number, seed: number): EventRecord[] {
 }
 
 function service(): EventsService {
-  const bus = new AppBus();
-  const storage = new NativeStorage([memoryStoreCandidate(new MemoryStore())], bus);
-  const session = new SessionManager({ storage, bus, signals: { onNetwork: () => () => {}, onVisibility: () => () => {}, hideKeyboard() {}, isIOS: false } });
-  const banners = { add() {}, state: {} } as unknown as BannerService;
-  const api = {
-    offline: false,
-    success: (r: ApiReply | null | undefined) => r?.result === 'SUCCESS',
-    service2: () => Promise.resolve({ result: 'SUCCESS', items: [] } as ApiReply),
-  };
-  return new EventsService({
-    api,
-    session,
-    bus,
-    nav: { current: () => 'events' },
-    bannerServiceApp: new BannerServiceApp({ banners, alert: { show: () => Object.assign(Promise.resolve(), { close() {} }) }, bus }),
-    usrFlags: { setFlags() {}, handleRequired() {} },
-    appProps: createAppProps(false),
-    isPhoneApp: false,
-    isPhonePlatform: () => false,
-    promises: new Promises(bus),
-    badge: { show() {}, showing: () => false },
-    overlay: { progressStart() {}, isProgress: () => false, progressStop() {} },
-    report: (label, err) => {
-      throw new Error(label + ': ' + String(err));
-    },
-  });
+  return benchEventsService();
 }
 
 const flush = () => new Promise<void>((r) => setImmediate(r));

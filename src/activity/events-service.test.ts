@@ -208,8 +208,11 @@ describe('banners and the page title', () => {
 describe('counters', () => {
   it('"NEW_OBJ_CNT" sets the count; clearNewEventCnt clears it, tells the server and polls', async () => {
     const h = makeEvents();
+    const setMsgCounters = vi.fn();
+    h.connect({ messagingService: { handleEvent: vi.fn(), setMsgCounters, newMsgCnt: () => 3, clearNew: vi.fn(), handleNowVisible: vi.fn() } });
     await started(h, countersEvent({ intVal: 3, props: { lastEventId: 77, msgCounters: '5:2,6:1', DMCounters: '9:4' } }));
     expect(h.service.getEventCnt()).toBe(3);
+    expect(setMsgCounters).toHaveBeenCalledWith('5:2,6:1');
     expect(h.service.newMsgCnt()).toBe(3);
     expect(h.service.newDMCount()).toBe(4);
     await h.service.clearNewEventCnt();

@@ -281,10 +281,9 @@ export class EventsService {
     return this.state.poller.refreshCnt;
   }
 
-  /** Unread friend and group messages: the messaging service's count, else the server's last counters. */
+  /** Unread friend and group messages: the messaging service's count. */
   newMsgCnt(): number {
-    const msg = this.ports.messagingService;
-    return msg ? msg.newMsgCnt() : sumCounters(this.state.msgCounters);
+    return this.ports.messagingService?.newMsgCnt() ?? 0;
   }
 
   /** Unread community messages, the same way. */

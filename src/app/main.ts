@@ -9,6 +9,7 @@ import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
+import { MESSAGING_KEY } from '../messaging/keys';
 import { FRIENDS_KEY } from '../friends/keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
       common: shell.communityCommonService,
     });
     app.provide(EVENTS_KEY, shell.eventsService);
+    app.provide(MESSAGING_KEY, shell.messagingService);
     app.provide(FRIENDS_KEY, shell.friendService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);

@@ -11,6 +11,7 @@ import { NavController, UI_ACTIONS } from '../shell/nav-controller';
 import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
+import { MessagingService } from '../messaging/messaging-service';
 import { FriendService } from '../friends/friend-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
@@ -135,6 +136,25 @@ export function createShell(core: Core, location: { search: string }, win: Windo
 
   entityService.connect({ askService });
   appStateService.connect({ askService });
+
+  // Messaging: started with the restored flag, fed by events, read by the shell's badges.
+  const messagingService = new MessagingService({
+    api,
+    offline,
+    session,
+    bus,
+    nav,
+    banners: core.bannerService,
+    alert: core.alert,
+    parseLinkPrev: (value) => Util.parseLinkPrev(value),
+    report,
+  });
+  eventsService.connect({ messagingService });
+  appSyncService.connect({ messagingService });
+  appStateService.connect({ messagingService });
+  navController.connect({ messaging: messagingService });
+  messagingService.connect({ friends: friendService });
+
   eventsService.connect({
     updateNotice: {
       showOldVersion: () => void nav.showGlobalModal('templates/old-version'),
@@ -149,6 +169,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     communityCommonService,
     askEngine,
     askService,
+    messagingService,
     friendService,
     eventsService,
     navController,

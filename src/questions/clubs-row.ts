@@ -41,7 +41,7 @@ export function clubEntries(
 export interface ClubMenuActions {
   /** "Your profile" or "Club page" (nothing while clubs cannot be opened). */
   accountAct(own: boolean, club?: EntityId): NavButton | undefined;
-  /** Opens the club's conversation; absent until messaging is connected. */
+  /** Opens the club's conversation ("Group message"). */
   groupMessage?: (club: EntityId) => void;
   show(club: EntityId, tab: PostsTab): void;
 }

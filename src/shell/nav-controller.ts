@@ -137,7 +137,7 @@ export class NavController {
 
   /** The sum of the unread counts asked for, as badge text ("9+" above 9, nothing below 1). */
   newMsgCnt(friends = true, community = true): string {
-    const own = this.ports.messaging?.newMsgCnt() ?? this.ports.events?.newMsgCnt() ?? 0;
+    const own = this.ports.messaging?.newMsgCnt() ?? 0;
     const dm = this.ports.communityDM?.newDMCount() ?? 0;
     return badgeText((friends ? own : 0) + (community ? dm : 0));
   }
