@@ -16,6 +16,8 @@ import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { installShellComponents, registerShellScreens } from '../shell/register';
 import { registerActivityScreens } from '../activity/register';
 import { registerCommunityTemplates } from '../community/register';
+import { registerViewerTemplates } from '../images/register';
+import { IMG_SLIDE_KEY } from '../images/keys';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
@@ -37,6 +39,7 @@ registerShellScreens();
 registerActivityScreens();
 registerQuestionScreens();
 registerCommunityTemplates();
+registerViewerTemplates();
 
 let mounted = false;
 
@@ -52,6 +55,7 @@ async function start(): Promise<void> {
       common: shell.communityCommonService,
     });
     app.provide(EVENTS_KEY, shell.eventsService);
+    app.provide(IMG_SLIDE_KEY, shell.imgSlide);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');

@@ -16,6 +16,7 @@ import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import { LOGIN_FORBID } from '../account/login-helper';
 import type { Core } from './core';
+import { createPictureServices } from './pictures';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
 export function createShell(core: Core, location: { search: string }, win: Window = window) {
@@ -136,7 +137,10 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     uiActions: Object.fromEntries(UI_ACTIONS.map((name) => [name, () => navController.runUiAction(name)])),
   });
 
+  const pictures = createPictureServices(core, navController, win);
+
   return {
+    ...pictures,
     communityCommonService,
     askEngine,
     askService,
