@@ -17,7 +17,7 @@ import { installShellComponents, registerShellScreens } from '../shell/register'
 import { registerActivityScreens } from '../activity/register';
 import { registerCommunityTemplates } from '../community/register';
 import { registerViewerTemplates } from '../images/register';
-import { IMG_SLIDE_KEY } from '../images/keys';
+import { ICONS_KEY, IMG_SLIDE_KEY } from '../images/keys';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
@@ -56,6 +56,7 @@ async function start(): Promise<void> {
     });
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(IMG_SLIDE_KEY, shell.imgSlide);
+    app.provide(ICONS_KEY, shell.iconsService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
     app.mount('#app');

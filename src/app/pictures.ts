@@ -1,5 +1,6 @@
 // The picture viewer, its zoom layer and the icons, wired on top of the shell.
 import { ImgSlide } from '../images/img-slide';
+import { IconsService } from '../images/icons-service';
 import { followPointer, measurePicture } from '../images/zoom-dom';
 import { browserLoadImg } from '../platform/page-view';
 import { Util } from '../core/util';
@@ -19,7 +20,11 @@ export function createPictureServices(core: Core, navController: NavController, 
   });
   imgSlide.start();
 
+  const iconsService = new IconsService({ api: core.apiHelper, session: core.sessionManager, nav });
+  iconsService.start();
+
   navController.connect({
+    icons: { iconUrl: (name) => (name ? iconsService.iconUrl(name) : undefined) },
     imgSlide: {
       show: (images, title, index) => {
         const thumbs = images.some((i) => i.thumb) ? images.map((i) => i.thumb ?? i.url) : undefined;
@@ -32,5 +37,5 @@ export function createPictureServices(core: Core, navController: NavController, 
     },
   });
 
-  return { imgSlide };
+  return { imgSlide, iconsService };
 }

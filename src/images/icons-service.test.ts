@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeNav } from '../shell/nav-fakes';
 import { HeldApi } from './icon-fakes';
-import { ICON_SELECT_CREATE_MS, ICON_SELECT_TEMPLATE, IconsService, iconUrl } from './icons-service';
+import { ICON_SELECT_CREATE_MS, ICON_SELECT_TEMPLATE, IconsService, iconLabel, iconUrl } from './icons-service';
 
 function setup(teen = true) {
   const api = new HeldApi();
@@ -125,5 +125,16 @@ describe('the icon selector', () => {
     expect(nav.modals.cachedGlobal(ICON_SELECT_TEMPLATE)?.isShown()).toBe(true);
     await nav.back();
     expect(await chosen).toBeUndefined();
+  });
+});
+
+describe('icon labels', () => {
+  it.each([
+    ['chocolate_bar', 'chocolate bar'],
+    ['Eiffel_Tower', 'Eiffel Tower'],
+    ['ggbridge', 'Golden Gate Bridge'],
+    ['cat', 'cat'],
+  ])('%s is read as "%s"', (name, label) => {
+    expect(iconLabel(name)).toBe(label);
   });
 });

@@ -43,6 +43,19 @@ export function iconUrl(name: string, size?: IconSize): string {
   return ICON_DIR + name + (size ? '_' + size : '') + '.png';
 }
 
+const LABELS: Record<string, string> = {
+  LGBTQ: 'LGBTQ pride',
+  ggbridge: 'Golden Gate Bridge',
+  Girl_barre: 'girl at the barre',
+  icecream: 'ice cream',
+  wine_popcorn: 'wine and popcorn',
+};
+
+/** What an icon is called for people who cannot see it. */
+export function iconLabel(name: string): string {
+  return LABELS[name] ?? name.replace(/_/g, ' ');
+}
+
 /** The names in a comma-joined text, without empty entries. */
 export function splitIconNames(text: string | null | undefined): string[] {
   return (text ?? '')

@@ -1,11 +1,27 @@
 import { registerLazyTemplate } from '../shell/template-registry';
+import { registerScreen } from '../shell/screens';
 
 // ---- viewer, zoom and icons
 import { IMG_SLIDE_TEMPLATE, IMG_ZOOM_TEMPLATE } from './img-slide';
+import { ICON_SELECT_TEMPLATE } from './icons-service';
+import { NO_ICONS_TEMPLATE } from './icon-choosers';
 
-/** Puts the loaders of the picture viewer and its zoom layer into the registry; called once at start-up. */
+/** Puts the loaders of the picture viewer, its zoom layer, the icon selector and the icons screen into the registry; called once at start-up. */
 export function registerViewerTemplates(): void {
   registerLazyTemplate(IMG_SLIDE_TEMPLATE, () => import('./ImgSlideModal.vue'));
   registerLazyTemplate(IMG_ZOOM_TEMPLATE, () => import('./ImgZoomLayer.vue'));
+  registerLazyTemplate(ICON_SELECT_TEMPLATE, () => import('./IconSelect.vue'));
+  registerScreen('icons', () => import('./IconsAppScreen.vue'));
+}
+
+/** The profile photo screen, once a capture can give it a picture. */
+export function registerProfilePicScreen(): void {
+  registerScreen('profile-pic', () => import('./ProfilePicScreen.vue'));
+}
+
+/** The signup page's icons step and its alert. */
+export function registerSignupIconsScreen(): void {
+  registerScreen('icons-signup', () => import('./IconsSignupScreen.vue'));
+  registerLazyTemplate(NO_ICONS_TEMPLATE, () => import('./NoIcons.vue'));
 }
 // ---- end of viewer, zoom and icons
