@@ -99,6 +99,32 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  [
+    'the picture viewer',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.navController.showImg(null, null, '/css/images/icons/cat_l.png'));
+      await p.getByRole('dialog', { name: 'Photo' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the zoom layer',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.navController.showImg(null, null, '/css/images/icons/cat_l.png'));
+      await p.getByRole('dialog', { name: 'Photo' }).getByRole('button', { name: 'Zoom in' }).click();
+      await p.getByRole('dialog', { name: 'Zoomed picture' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  ['icons', async (p) => (await nav(p, 'icons'), shown(p, 'icons')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'the icon selector',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.iconsService.showSelector2());
+      await p.getByRole('dialog', { name: 'Choose an icon' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
 ];
 
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {

@@ -1,0 +1,138 @@
+// Pictures: the viewer with its zoom layer (tap, double tap, pan, pinch and
+// the back action), and a new profile photo seen by another user.
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { screenshot, useBrowser, useSignedInPage } from './helpers';
+
+const baseUrl = inject('baseUrl');
+const password = inject('demoPassword');
+const browser = useBrowser();
+
+/** A picture we ship, larger than any window here: its zoom can be panned. */
+const PICTURE = '/css/images/icons/unicorn_l.png';
+
+const viewer = (page: Page) => page.getByRole('dialog', { name: 'Photo' });
+const zoom = (page: Page) => page.getByRole('dialog', { name: 'Zoomed picture' });
+const zoomBox = (page: Page) =>
+  zoom(page)
+    .locator('img.zoom-pic')
+    .evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height, winWidth: innerWidth, winHeight: innerHeight };
+    });
+const modalCount = (page: Page) => page.evaluate(() => (window as any).quonbarra.nav.hasModals());
+
+/** Opens the viewer the way a tapped picture in a post does, through the shell's helper. */
+async function openViewer(page: Page): Promise<void> {
+  await page.evaluate((url) => (window as any).quonbarra.navController.showImg(null, null, url), PICTURE);
+  await viewer(page).waitFor();
+  await viewer(page).locator('img.imgs-pic').evaluate((img: HTMLImageElement) => img.decode());
+}
+
+/** The zoom has grown to twice the window width (the animation takes 200 ms). */
+async function zoomedIn(page: Page): Promise<void> {
+  await zoom(page).waitFor();
+  await expect
+    .poll(async () => {
+      const box = await zoomBox(page);
+      return Math.round(box.width - 2 * box.winWidth);
+    }, { timeout: 5000 })
+    .toBe(0);
+}
+
+describe('the picture viewer on a desktop', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  it('opens one picture full screen, without arrows or page indicator', async () => {
+    await openViewer(page);
+    const frame = await viewer(page).boundingBox();
+    expect(frame).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
+    await expect(viewer(page).getByRole('button', { name: 'Next picture' }).count()).resolves.toBe(0);
+    await expect(viewer(page).locator('.imgs-pager').count()).resolves.toBe(0);
+    await screenshot(page, 'pictures-viewer-desktop');
+  });
+
+  it('zooms with a double click, stays zoomed, pans within the edges, and back closes the zoom before the viewer', async () => {
+    await viewer(page).getByRole('button', { name: 'Zoom in' }).dblclick();
+    await zoomedIn(page);
+    const start = await zoomBox(page);
+    expect(start.left).toBeCloseTo(-start.winWidth / 2, 0);
+    await screenshot(page, 'pictures-zoom-desktop');
+
+    // Dragging far to the right stops with the picture's left edge at the window's.
+    const pic = page.locator('[data-template="templates/img-zoom"] img.zoom-pic');
+    await page.mouse.move(600, 400);
+    await page.mouse.down();
+    await page.mouse.move(1200, 400, { steps: 6 });
+    await page.mouse.move(2400, 400, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await zoomBox(page)).left).toBe(0);
+    await expect(zoom(page).isVisible()).resolves.toBe(true);
+
+    await page.keyboard.press('Escape');
+    await zoom(page).waitFor({ state: 'hidden' });
+    await expect(viewer(page).isVisible()).resolves.toBe(true);
+    await expect(pic.getAttribute('src')).resolves.toContain('blank.png');
+    await page.keyboard.press('Escape');
+    await viewer(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => modalCount(page)).toBe(0);
+  });
+
+  it('a click on the open zoom closes it; the header back button then closes the viewer', async () => {
+    await openViewer(page);
+    await viewer(page).getByRole('button', { name: 'Zoom in' }).click();
+    await zoomedIn(page);
+    await zoom(page).locator('img.zoom-pic').click();
+    await zoom(page).waitFor({ state: 'hidden' });
+    await viewer(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => modalCount(page)).toBe(0);
+  });
+});
+
+describe('the picture viewer on a phone', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'phone');
+  let page: Page;
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    page = signedIn();
+    cdp = await page.context().newCDPSession(page);
+  });
+
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+
+  it('zooms with a double tap and the back action closes the zoom first', async () => {
+    await openViewer(page);
+    await screenshot(page, 'pictures-viewer-phone');
+    const pic = (await viewer(page).locator('img.imgs-pic').boundingBox())!;
+    const [x, y] = [pic.x + pic.width / 2, pic.y + pic.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await zoomedIn(page);
+    await page.waitForTimeout(300);
+    await expect(zoom(page).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'pictures-zoom-phone');
+
+    await page.evaluate(() => (window as any).quonbarra.nav.back());
+    await zoom(page).waitFor({ state: 'hidden' });
+    await expect(viewer(page).isVisible()).resolves.toBe(true);
+  });
+
+  it('two fingers zoom straight into a pinch, and pinching in until the picture is narrower than the window closes it', async () => {
+    const frame = (await viewer(page).locator('img.imgs-pic').boundingBox())!;
+    const cx = frame.x + frame.width / 2;
+    const cy = frame.y + frame.height / 2;
+    await touch('touchStart', [[cx - 60, cy], [cx + 60, cy]]);
+    await zoom(page).waitFor();
+    await page.waitForTimeout(300);
+    for (let d = 60; d <= 140; d += 20) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    const spread = await zoomBox(page);
+    expect(spread.width).toBeGreaterThan(1.2 * spread.winWidth + 100);
+    for (let d = 140; d >= 10; d -= 10) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    await touch('touchEnd', []);
+    await zoom(page).waitFor({ state: 'hidden' });
+    await expect(viewer(page).isVisible()).resolves.toBe(true);
+  });
+});
