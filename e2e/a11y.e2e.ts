@@ -159,6 +159,20 @@ describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', 
     await shown(page, 'login');
   });
 
+  it('finds nothing serious on the icons step of the signup page', async () => {
+    const signup = await page.context().newPage();
+    try {
+      await signup.goto(baseUrl + '/signup.html');
+      await signup.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
+      await signup.evaluate(() => (window as any).quonbarra.nav.go('icons-signup'));
+      await shown(signup, 'icons-signup');
+      await settle(signup);
+      expect(await violations(signup)).toEqual([]);
+    } finally {
+      await signup.close();
+    }
+  });
+
   it.each(PLACES)('finds nothing serious on %s', async (_name, open, leave) => {
     if (!(await page.evaluate(() => !!(window as any).quonbarra.sessionManager.get()))) {
       await page.evaluate(() => (window as any).quonbarra.nav.go('login'));

@@ -2,7 +2,7 @@
 // the back action), and a new profile photo seen by another user.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { screenshot, useBrowser, useSignedInPage } from './helpers';
+import { screenEl, screenshot, useBrowser, useSignedInPage } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -134,5 +134,30 @@ describe('the picture viewer on a phone', () => {
     await touch('touchEnd', []);
     await zoom(page).waitFor({ state: 'hidden' });
     await expect(viewer(page).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('the icons step of the signup', () => {
+  it('asks for at least one icon when Done is tapped with none chosen, and stays', async () => {
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(baseUrl + '/signup.html');
+      await page.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
+      await page.evaluate(() => (window as any).quonbarra.nav.go('icons-signup'));
+      const step = screenEl(page, 'icons-signup');
+      await step.getByRole('heading', { name: 'Customize the look of your app' }).waitFor();
+      const cat = step.getByRole('button', { name: 'cat', exact: true });
+      await cat.click();
+      await expect(cat.getAttribute('aria-pressed')).resolves.toBe('true');
+      await cat.click();
+      await step.getByRole('button', { name: 'Done' }).click();
+      const alert = page.getByRole('dialog', { name: 'Message' });
+      await alert.getByText('(please choose at least one)').waitFor();
+      await screenshot(page, 'pictures-signup-no-icons');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(step.isVisible()).resolves.toBe(true);
+    } finally {
+      await page.close();
+    }
   });
 });

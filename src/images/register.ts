@@ -1,5 +1,6 @@
 import { registerLazyTemplate } from '../shell/template-registry';
 import { registerScreen } from '../shell/screens';
+import type { ScreenDef } from '../shell/nav-types';
 
 // ---- viewer, zoom and icons
 import { IMG_SLIDE_TEMPLATE, IMG_ZOOM_TEMPLATE } from './img-slide';
@@ -18,6 +19,9 @@ export function registerViewerTemplates(): void {
 export function registerProfilePicScreen(): void {
   registerScreen('profile-pic', () => import('./ProfilePicScreen.vue'));
 }
+
+/** The icons step's row of the signup page's screen table: kept, with its own header. */
+export const ICONS_SIGNUP_SCREEN: ScreenDef = Object.freeze({ name: 'icons-signup', template: 'partials/icons', params: Object.freeze({}), hideHeader: true });
 
 /** The signup page's icons step and its alert. */
 export function registerSignupIconsScreen(): void {
