@@ -19,6 +19,10 @@ import { registerCommunityTemplates } from '../community/register';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
+import { CAPTURE_KEY } from '../images/keys';
+import { registerCaptureTemplates } from '../images/register';
+import { ImgUtil } from '../images/img-util';
+import { browserPictures } from '../platform/pictures';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -37,6 +41,7 @@ registerShellScreens();
 registerActivityScreens();
 registerQuestionScreens();
 registerCommunityTemplates();
+registerCaptureTemplates();
 
 let mounted = false;
 
@@ -53,6 +58,15 @@ async function start(): Promise<void> {
     });
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
+    app.provide(CAPTURE_KEY, {
+      imgCap: shell.imgCap,
+      imgService: shell.imgService,
+      circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
+      canPlayVideo: () => Util.supportVideo(),
+      canDrag: () => Util.supportDnD(),
+      openCamera: () => browserPictures().openCamera(),
+      appName: TXT.APP_NAME,
+    });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;
