@@ -1,0 +1,201 @@
+// Picture capture in the real client: choosing a file, the editor, the crop
+// box, and what real pictures (portrait, landscape, EXIF-turned, transparent
+// PNG, TIFF, GIF) come out as.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, useBrowser, useSignedInPage } from './helpers';
+
+const baseUrl = inject('baseUrl');
+const password = inject('demoPassword');
+const browser = useBrowser();
+
+const FIXTURES = join(import.meta.dirname, 'fixtures', 'pictures');
+const fixture = (name: string) => join(FIXTURES, name);
+
+interface Delivered {
+  dim: string;
+  thumbDim: string;
+  origUrl?: string;
+  data: string;
+}
+
+/** Starts a capture from the page and collects what it delivers in `window.captured`. */
+function startCapture(page: Page, opts: Record<string, unknown>): Promise<void> {
+  return page.evaluate((opts) => {
+    const w = window as any;
+    w.captured = [];
+    w.captureEnded = false;
+    const off = w.quonbarra.bus.on('imgCapDone', () => {
+      w.captureEnded = true;
+      off();
+    });
+    w.quonbarra.imgCap.imgInput(opts, (data: string, origUrl: string | undefined, _i: number, dim: string, thumb: string) => {
+      const img = new Image();
+      img.src = thumb;
+      w.captured.push({ data, origUrl, dim, thumbDim: '' });
+      void img.decode().then(() => (w.captured.at(-1).thumbDim = img.naturalWidth + ':' + img.naturalHeight));
+    });
+  }, opts);
+}
+
+const captured = (page: Page) => page.evaluate(() => (window as any).captured as Delivered[]);
+
+async function pickFiles(page: Page, button: string, ...names: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(names.map(fixture));
+}
+
+/** The size of a picture's data URL, read back by the browser. */
+const sizeOf = (page: Page, data: string) =>
+  page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, data);
+
+describe('capturing pictures on a desktop', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  const editor = () => page.getByRole('dialog', { name: 'Your pictures' });
+
+  it('picks a file, opens it in crop mode for a square picture, and delivers the cut square bounded to 640', async () => {
+    await startCapture(page, { cropShape: 'square', width: 640, height: 640, autoClose: true });
+    const sel = page.getByRole('dialog', { name: 'Add a picture' });
+    await sel.waitFor();
+    await sel.getByText('Drag image here').waitFor();
+    await pickFiles(page, 'Choose from your from library', 'large.jpg');
+    await editor().waitFor();
+    const box = page.getByTestId('crop-box');
+    await box.waitFor();
+    // A forced crop: no turn or delete, only Crop and "different pic".
+    await expect(editor().getByRole('button', { name: 'Turn' }).count()).resolves.toBe(0);
+    await expect(editor().getByRole('button', { name: 'Nah. I want a different pic.' }).isVisible()).resolves.toBe(true);
+    const picture = await editor().locator('.ip-slide:not([aria-hidden]) .ip-view').boundingBox();
+    const b = (await box.boundingBox())!;
+    expect(Math.round(b.width)).toBe(Math.round(b.height));
+    // 80 % of the picture's shorter side, centred.
+    expect(b.height / picture!.height).toBeCloseTo(0.8, 1);
+    expect(b.x - picture!.x + b.width / 2).toBeCloseTo(picture!.width / 2, 0);
+    await screenshot(page, 'capture-editor-crop-square');
+
+    // Dragging the box's corner inwards makes it smaller, and it stays square.
+    await page.mouse.move(b.x + b.width - 1, b.y + b.height - 1);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width - 60, b.y + b.height - 40, { steps: 4 });
+    await page.mouse.up();
+    const small = (await box.boundingBox())!;
+    expect(small.width).toBeLessThan(b.width - 30);
+    expect(Math.round(small.width)).toBe(Math.round(small.height));
+
+    await editor().getByRole('button', { name: 'Crop', exact: true }).click();
+    await expect.poll(async () => (await captured(page)).length, { timeout: 10_000 }).toBe(1);
+    const [got] = await captured(page);
+    const [w, h] = got.dim.split(':').map(Number);
+    expect(w).toBe(h);
+    expect(w).toBe(640);
+    await expect(sizeOf(page, got.data)).resolves.toEqual([640, 640]);
+    await expect.poll(async () => (await captured(page))[0].thumbDim).toBe('50:50');
+    await expect.poll(() => page.evaluate(() => (window as any).captureEnded)).toBe(true);
+    await expect(editor().isVisible()).resolves.toBe(false);
+  });
+
+  it('shows several pictures with their thumbnails, turns one, and delivers them in order with Done', async () => {
+    await startCapture(page, { width: 1024, height: 1024, imgLimit: 3, autoClose: true });
+    await pickFiles(page, 'Choose from your from library', 'portrait.jpg', 'landscape.jpg');
+    await editor().waitFor();
+    const thumbs = editor().getByRole('listitem');
+    await expect.poll(() => thumbs.count()).toBe(2);
+    await thumbs.nth(1).click();
+    await expect(thumbs.nth(1).getAttribute('aria-current')).resolves.toBe('true');
+    await editor().getByRole('button', { name: 'Turn' }).click();
+    // The slider moves to the picture in 300 ms.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'capture-editor-strip');
+    await editor().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['30:40', '30:40']);
+    // Escape was not needed: the editor closed itself.
+    await expect(editor().isVisible()).resolves.toBe(false);
+  });
+
+  it('closes the source selection on Escape and gives the focus back, ending the capture', async () => {
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'opener';
+      b.textContent = 'Opener';
+      document.body.appendChild(b);
+      b.focus();
+    });
+    await startCapture(page, { width: 1024, height: 1024 });
+    const sel = page.getByRole('dialog', { name: 'Add a picture' });
+    await sel.waitFor();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sel.isVisible()).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as any).captureEnded)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('opener');
+  });
+
+  it.each([
+    ['portrait.jpg', 'image/jpeg', [30, 40], '30:40'],
+    ['landscape.jpg', 'image/jpeg', [40, 30], '40:30'],
+    // Stored 40 × 30 with orientation 6: upright it is 30 × 40.
+    ['exif-rotated.jpg', 'image/jpeg', [30, 40], '30:40'],
+    ['transparent.png', 'image/png', [20, 20], '20:20'],
+    ['large.jpg', 'image/jpeg', [2400, 1600], '1024:683'],
+  ])('a real %s loads at its upright size and comes out bounded', async (name, type, natural, dim) => {
+    const bytes = readFileSync(fixture(name)).toString('base64');
+    const out = await page.evaluate(
+      async ({ bytes, type, name }) => {
+        const { imgService, imgCap } = (window as any).quonbarra;
+        const file = new File([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], name, { type });
+        const [pic] = await imgService.handleImageFiles([file]);
+        const natural = [pic.naturalWidth, pic.naturalHeight];
+        // Through the editor and out, as a message picture.
+        const r = await new Promise<{ data: string; dim: string }>((resolve) => {
+          imgCap.imgInput({ width: 1024, height: 1024, imgs: [pic], autoClose: true }, (data: string, _o: unknown, _i: number, dim: string) =>
+            resolve({ data, dim }),
+          );
+          setTimeout(() => imgCap.finish(), 50);
+        });
+        // A corner of the transparent PNG: laid on white, not black.
+        const img = new Image();
+        img.src = r.data;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const [red, green, blue] = ctx.getImageData(0, 0, 1, 1).data;
+        const [sr, , sb] = ctx.getImageData(c.width - 1, 0, 1, 1).data;
+        return { natural, dim: r.dim, corner: [red, green, blue], topRight: [sr, sb], error: !!pic.hasError };
+      },
+      { bytes, type, name },
+    );
+    expect(out.error).toBe(false);
+    expect(out.natural).toEqual(natural);
+    expect(out.dim).toBe(dim);
+    if (name === 'transparent.png') expect(Math.min(...out.corner)).toBeGreaterThan(200);
+    // The red quarter was top-left when stored; a quarter turn clockwise puts it top-right.
+    if (name === 'exif-rotated.jpg') {
+      expect(out.corner[0]).toBeLessThan(80);
+      expect(out.topRight[0]).toBeGreaterThan(180);
+    }
+  });
+
+  it('gives the error picture for a GIF', async () => {
+    const bytes = readFileSync(fixture('tiny.gif')).toString('base64');
+    const err = await page.evaluate(async (bytes) => {
+      const { imgService } = (window as any).quonbarra;
+      const [pic] = await imgService.createImage('data:image/gif;base64,' + bytes).then((p: unknown) => [p]);
+      return { error: pic.getAttribute('hasError'), w: pic.naturalWidth };
+    }, bytes);
+    expect(err).toEqual({ error: 'true', w: 44 });
+  });
+});
