@@ -141,6 +141,42 @@ describe('capturing pictures on a desktop', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('opener');
   });
 
+  it('takes the picture out of pasted web content (a CSS background) and delivers its address as the origin', async () => {
+    await startCapture(page, { width: 1024, height: 1024, autoClose: true });
+    const sel = page.getByRole('dialog', { name: 'Add a picture' });
+    await sel.waitFor();
+    const address = baseUrl + '/css/images/anon.png';
+    await sel.evaluate((el, address) => {
+      const data = new DataTransfer();
+      data.setData('text/html', `<div><span style="background-image: url('${address}')">a card</span></div>`);
+      data.setData('text/plain', 'a card');
+      el.querySelector('button')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    }, address);
+    await editor().waitFor();
+    await expect.poll(() => editor().getByRole('listitem').count()).toBe(1);
+    await editor().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await captured(page)).map((c) => c.origUrl)).toEqual([address]);
+  });
+
+  it('takes files dropped on the drop area, at most the limit, in their order', async () => {
+    await startCapture(page, { width: 1024, height: 1024, imgLimit: 2, autoClose: true });
+    const drop = page.getByTestId('src-drop');
+    await drop.waitFor();
+    const files = ['landscape.jpg', 'portrait.jpg', 'exif-rotated.jpg'].map((n) => readFileSync(fixture(n)).toString('base64'));
+    await drop.evaluate((el, files) => {
+      const data = new DataTransfer();
+      files.forEach((b, i) => data.items.add(new File([Uint8Array.from(atob(b), (c) => c.charCodeAt(0))], `f${i}.jpg`, { type: 'image/jpeg' })));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      if (!el.classList.contains('dragOver')) throw new Error('no drag mark');
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    }, files);
+    await editor().waitFor();
+    await expect.poll(() => editor().getByRole('listitem').count()).toBe(2);
+    await expect(drop.evaluate((el) => el.classList.contains('dragOver'))).resolves.toBe(false);
+    await editor().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['40:30', '30:40']);
+  });
+
   it.each([
     ['portrait.jpg', 'image/jpeg', [30, 40], '30:40'],
     ['landscape.jpg', 'image/jpeg', [40, 30], '40:30'],

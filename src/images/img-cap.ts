@@ -307,6 +307,14 @@ export class ImgCap {
     this.loadList([...this.state.imgs, ...imgs], from);
   }
 
+  /** A paste while a capture modal is open: more pictures for the editor, or the pasted ones for the source selection. */
+  async paste(data: DropData): Promise<void> {
+    if (this.state.modal === 'imgProcess') return this.addDropped(data);
+    if (this.state.modal !== 'srcSel') return;
+    this.opts = { ...this.opts, fromPaste: true };
+    await this.handleDrop(data);
+  }
+
   private async openEditor(): Promise<void> {
     const s = this.state;
     if (s.modal === 'imgProcess') return;
