@@ -235,3 +235,40 @@ describe('capturing pictures on a desktop', () => {
     expect(err).toEqual({ error: 'true', w: 44 });
   });
 });
+
+describe('capturing pictures on a phone', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'ava@demo.test', password, 'phone');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  it('goes from the tap straight to the system picker, then to the editor with its strip and actions', async () => {
+    // The picker opens only from a tap: a button of the page starts the capture, as a screen's would.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.captured = [];
+      const b = document.createElement('button');
+      b.textContent = 'Add pictures';
+      b.style.cssText = 'position:fixed;left:10px;top:10px;z-index:1';
+      b.onclick = () => {
+        w.quonbarra.imgCap.imgInput({ width: 1024, height: 1024, imgLimit: 3, autoClose: true }, (_d: string, _o: unknown, _i: number, dim: string) =>
+          w.captured.push({ dim }),
+        );
+        b.remove();
+      };
+      document.body.appendChild(b);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add pictures' }).click();
+    const fc = await chooser;
+    expect(fc.isMultiple()).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'Add a picture' }).count()).resolves.toBe(0);
+    await fc.setFiles([fixture('large.jpg'), fixture('portrait.jpg')]);
+    const editor = page.getByRole('dialog', { name: 'Your pictures' });
+    await editor.waitFor();
+    await expect.poll(() => editor.getByRole('listitem').count()).toBe(2);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'capture-editor-phone');
+    await editor.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).captured.map((c: { dim: string }) => c.dim))).toEqual(['1024:683', '30:40']);
+  });
+});

@@ -274,3 +274,41 @@ describe('several pictures', () => {
     expect(t.delivered[0].dim).toBe('100:200');
   });
 });
+
+describe('the composer\'s picture input', () => {
+  it('completes with the finished pictures once the capture has ended', async () => {
+    const t = makeCapture();
+    const got = t.cap.addImgs(2, null, ['pic:40x30', 'pic:30x40', 'pic:10x10']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cap.state.imgs).toHaveLength(2);
+    t.cap.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    const data = await got;
+    expect(data.map((d) => t.canvases.canvasOf(d)).map((c) => [c.width, c.height])).toEqual([
+      [40, 30],
+      [30, 40],
+    ]);
+  });
+
+  it.each([
+    ['nothing was chosen', undefined, []],
+    ['an icon was chosen', { icon: 'star' }, []],
+  ])('on a phone completes empty when %s', async (_name, choice, expected) => {
+    const t = makeCapture({ isMobile: () => true });
+    t.images.choice = choice;
+    await expect(t.cap.addImgs(1)).resolves.toEqual(expected);
+    expect(t.events).toEqual([]);
+  });
+
+  it('on a phone starts the capture only once files were chosen, with them as a drop', async () => {
+    const t = makeCapture({ isMobile: () => true });
+    t.images.choice = { files: ['pic:20x20'] };
+    const addedTo: { data: string; dim: string }[] = [{ data: 'old', dim: '1:1' }];
+    t.cap.addImage(addedTo);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.nav.log).toEqual(['show ' + IMG_PROCESS]);
+    t.cap.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addedTo.map((a) => a.dim)).toEqual(['20:20']);
+  });
+});

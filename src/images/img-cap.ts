@@ -175,26 +175,30 @@ export class ImgCap {
 
   /**
    * Starts a capture. On a phone the pictures (or an icon) are chosen first;
-   * elsewhere, and with given pictures, it starts at once.
+   * elsewhere, and with given pictures, it starts at once. `ended` runs when
+   * the capture ends (also when nothing was chosen on a phone).
    */
-  imgInput(opts: CaptureOptions, done: DoneAction, iconAction?: IconAction): void {
+  imgInput(opts: CaptureOptions, done: DoneAction, iconAction?: IconAction, ended?: () => void): void {
     if (this.deps.isMobile() && !opts.imgs?.length && !opts.dropData) {
       const choice = this.deps.images.imgFileInput(opts.imgLimit ?? 1, false, !!opts.wthIconPick, !!opts.publicPost);
-      void this.handleFileInput(choice, opts, done, iconAction);
+      void this.handleFileInput(choice, opts, done, iconAction, ended);
       return;
     }
-    this.start(opts, done, iconAction);
+    this.start(opts, done, iconAction, ended);
   }
 
   /** Continues a capture from a choice of source: an icon goes to the icon action, files into the editor. */
-  async handleFileInput(choice: Promise<FileChoice | undefined>, opts: CaptureOptions, done: DoneAction, iconAction?: IconAction): Promise<void> {
+  async handleFileInput(
+    choice: Promise<FileChoice | undefined>,
+    opts: CaptureOptions,
+    done: DoneAction,
+    iconAction?: IconAction,
+    ended?: () => void,
+  ): Promise<void> {
     const c = await choice;
-    if (!c) return;
-    if (c.icon) {
-      if (iconAction) iconAction(c.icon);
-      return;
-    }
-    if (c.files?.length) this.start({ ...opts, dropData: { dropFiles: c.files } }, done, iconAction);
+    if (c?.files?.length) return this.start({ ...opts, dropData: { dropFiles: c.files } }, done, iconAction, ended);
+    if (c?.icon && iconAction) iconAction(c.icon);
+    ended?.();
   }
 
   /**
@@ -220,15 +224,18 @@ export class ImgCap {
       this.imgInput(
         { width: POST_BOUND, height: POST_BOUND, autoClose: true, ...options, imgLimit: limit, dropData: dropData ?? options?.dropData },
         (data) => out.push(data),
+        undefined,
+        () => resolve(out),
       );
-      this.onEnd = () => resolve(out);
     });
   }
 
-  private start(opts: CaptureOptions, done: DoneAction, iconAction?: IconAction): void {
-    // A running capture is replaced: its late loads and its end hook no longer count.
+  private start(opts: CaptureOptions, done: DoneAction, iconAction?: IconAction, ended?: () => void): void {
+    // A running capture is replaced: its late loads no longer count, and it ends for whoever waits on it.
     this.generation++;
-    this.onEnd = undefined;
+    const before = this.onEnd;
+    this.onEnd = ended;
+    before?.();
     this.opts = opts;
     this.done = done;
     this.iconAction = iconAction;
@@ -552,6 +559,9 @@ export class ImgCap {
     const icon = await this.deps.icons?.showSelector2();
     if (this.state.modal === 'iconSel') this.state.modal = null;
     if (icon && action) action(icon);
+    const onEnd = this.onEnd;
+    this.onEnd = undefined;
+    onEnd?.();
   }
 
   /** "Use Camera": the camera modal over the source selection. */

@@ -328,6 +328,8 @@ export class ImgService {
 
   /** The choice kept by the last `imgFileInput` with keeping on (or nothing); it is forgotten. */
   takeFileInputPromise(): Promise<FileChoice | undefined> {
+    // The overlay shown since the choice came has served: the capture shows its own while loading.
+    if (this.kept) this.deps.alert.progressStop();
     const kept = this.kept;
     this.kept = undefined;
     return Promise.resolve(kept);
