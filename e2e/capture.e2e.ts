@@ -4,8 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { screenshot, useBrowser, useSignedInPage } from './helpers';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { findChromium, screenshot, signInThroughUi, useBrowser, useSignedInPage } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -270,5 +271,83 @@ describe('capturing pictures on a phone', () => {
     await screenshot(page, 'capture-editor-phone');
     await editor.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.evaluate(() => (window as any).captured.map((c: { dim: string }) => c.dim))).toEqual(['1024:683', '30:40']);
+  });
+});
+
+describe('the browser camera', () => {
+  let camBrowser: Browser;
+  beforeAll(async () => {
+    // A fake camera that shows a test pattern, and no permission prompt.
+    camBrowser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+  afterAll(() => camBrowser?.close());
+
+  async function cameraPage(allow: boolean): Promise<Page> {
+    const context = await camBrowser.newContext({ viewport: { width: 1280, height: 800 } });
+    if (allow) await context.grantPermissions(['camera'], { origin: baseUrl });
+    else await context.addInitScript(() => {
+      // The user refuses the camera.
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'zoe@demo.test', password);
+    return page;
+  }
+
+  it('takes a picture, offers to take another, and opens the taken one in the editor', async () => {
+    const page = await cameraPage(true);
+    await startCapture(page, { width: 1024, height: 1024, autoClose: true });
+    await page.getByRole('button', { name: 'Use Camera' }).click();
+    const cam = page.getByRole('dialog', { name: /Picture/ });
+    await cam.waitFor();
+    const done = cam.getByRole('button', { name: 'Done' });
+    await expect(done.isDisabled()).resolves.toBe(true);
+    await cam.getByRole('button', { name: 'Take picture' }).click();
+    await cam.getByRole('button', { name: 'Take a different picture' }).waitFor();
+    await screenshot(page, 'capture-camera-taken');
+    await done.click();
+    const editor = page.getByRole('dialog', { name: 'Your pictures' });
+    await editor.waitFor();
+    await expect.poll(() => editor.getByRole('listitem').count()).toBe(1);
+    await editor.getByRole('button', { name: 'Done' }).click();
+    // The camera is as wide as the desktop's modal card (narrower than 0.9 of the window) and as high as the video's shape.
+    await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['600:450']);
+    const [shot] = await captured(page);
+    const pixels = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let white = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 240 && d[i + 2] > 240) white++;
+      return { white: white / (d.length / 4), first: [...d.slice(0, 3)] };
+    }, shot.data);
+    // The video's frame, not the white ground under it.
+    expect(pixels.white).toBeLessThan(0.5);
+    await page.context().close();
+  });
+
+  it('says so when the camera is refused, and "Go Back" returns to the source selection', async () => {
+    const page = await cameraPage(false);
+    await startCapture(page, { width: 1024, height: 1024 });
+    await page.getByRole('button', { name: 'Use Camera' }).click();
+    const cam = page.getByRole('dialog', { name: /Picture/ });
+    await cam.getByText("Couldn't find a camera to use").waitFor();
+    await cam.getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => cam.isVisible()).toBe(false);
+    await expect(page.getByRole('dialog', { name: 'Add a picture' }).isVisible()).resolves.toBe(true);
+    await expect(page.evaluate(() => (window as any).captureEnded)).resolves.toBe(false);
+    await page.context().close();
   });
 });
