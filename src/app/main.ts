@@ -16,11 +16,13 @@ import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { installShellComponents, registerShellScreens } from '../shell/register';
 import { registerActivityScreens } from '../activity/register';
 import { registerCommunityTemplates } from '../community/register';
-import { registerViewerTemplates } from '../images/register';
-import { ICONS_KEY, IMG_SLIDE_KEY } from '../images/keys';
+import { registerCaptureTemplates, registerViewerTemplates } from '../images/register';
+import { CAPTURE_KEY, ICONS_KEY, IMG_SLIDE_KEY, PROFILE_PIC_KEY } from '../images/keys';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
+import { ImgUtil } from '../images/img-util';
+import { browserPictures } from '../platform/pictures';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -40,6 +42,7 @@ registerActivityScreens();
 registerQuestionScreens();
 registerCommunityTemplates();
 registerViewerTemplates();
+registerCaptureTemplates();
 
 let mounted = false;
 
@@ -57,7 +60,17 @@ async function start(): Promise<void> {
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(IMG_SLIDE_KEY, shell.imgSlide);
     app.provide(ICONS_KEY, shell.iconsService);
+    app.provide(PROFILE_PIC_KEY, shell.profilePicFlow);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
+    app.provide(CAPTURE_KEY, {
+      imgCap: shell.imgCap,
+      imgService: shell.imgService,
+      circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
+      canPlayVideo: () => Util.supportVideo(),
+      canDrag: () => Util.supportDnD(),
+      openCamera: () => browserPictures().openCamera(),
+      appName: TXT.APP_NAME,
+    });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

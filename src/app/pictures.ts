@@ -1,13 +1,34 @@
-// The picture viewer, its zoom layer and the icons, wired on top of the shell.
+// The picture viewer, its zoom layer, the icons and the profile photo, wired on top of the shell and the capture.
 import { ImgSlide } from '../images/img-slide';
 import { IconsService } from '../images/icons-service';
+import { ProfilePicFlow } from '../images/profile-pic-flow';
+import type { ProfileCapture, ProfileCaptureHandlers } from '../images/ports';
+import type { CaptureOptions, ImgCap } from '../images/img-cap';
+import type { ImgService } from '../images/img-service';
+import { ImgUtil } from '../images/img-util';
+import { CONST } from '../core/const';
 import { followPointer, measurePicture } from '../images/zoom-dom';
 import { browserLoadImg } from '../platform/page-view';
 import { Util } from '../core/util';
 import type { NavController } from '../shell/nav-controller';
 import type { Core } from './core';
 
-export function createPictureServices(core: Core, navController: NavController, win: Window) {
+/** The capture of a profile picture: a circle crop of 640 × 640 with the icons offered, closing by itself. */
+function profileCapture(imgCap: ImgCap, imgService: ImgService): ProfileCapture {
+  const opts = (h: ProfileCaptureHandlers): CaptureOptions => ({ ...CONST.PROF_IMG_OPTS, autoClose: true, differentPicFn: h.differentPic });
+  return {
+    choose: (h) => imgCap.imgInput(opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()),
+    chooseKept: (h) =>
+      void imgCap.handleFileInput(imgService.takeFileInputPromise(), opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()),
+  };
+}
+
+export function createPictureServices(
+  core: Core,
+  navController: NavController,
+  win: Window,
+  capture: { imgCap: ImgCap; imgService: ImgService },
+) {
   const { nav } = core;
   const imgSlide = new ImgSlide({
     nav,
@@ -22,6 +43,23 @@ export function createPictureServices(core: Core, navController: NavController, 
 
   const iconsService = new IconsService({ api: core.apiHelper, session: core.sessionManager, nav });
   iconsService.start();
+  capture.imgCap.connect({ icons: iconsService });
+  capture.imgService.connect({ icons: iconsService });
+
+  const profile = profileCapture(capture.imgCap, capture.imgService);
+  const profilePicFlow = () =>
+    new ProfilePicFlow({
+      capture: profile,
+      api: core.apiHelper,
+      bus: core.bus,
+      nav,
+      icons: iconsService,
+      currentPicture: () => {
+        const url = core.sessionManager.getImgSrc(false);
+        return url ? ImgUtil.setImgSize(url, true) : undefined;
+      },
+      isDesktop: () => !Util.isMobile(),
+    });
 
   navController.connect({
     icons: { iconUrl: (name) => (name ? iconsService.iconUrl(name) : undefined) },
@@ -37,5 +75,5 @@ export function createPictureServices(core: Core, navController: NavController, 
     },
   });
 
-  return { imgSlide, iconsService };
+  return { imgSlide, iconsService, profilePicFlow };
 }

@@ -1,5 +1,30 @@
 import type { InjectionKey } from 'vue';
 
+// ---- capture (imgCap, imgService)
+import type { ImgCap } from './img-cap';
+import type { ImgService } from './img-service';
+import type { CameraStream } from '../platform/pictures';
+
+/** What the capture's modals and components need. */
+export interface CaptureServices {
+  imgCap: ImgCap;
+  imgService: ImgService;
+  /** A square transparent PNG with a circle outline (ImgUtil's `circleImg`). */
+  circleImg(size: number, lineWidth: number, colour: string): string;
+  /** The web view can play video (the camera is offered). */
+  canPlayVideo(): boolean;
+  /** Dragging pictures onto the page is offered (desktop). */
+  canDrag(): boolean;
+  /** The browser camera. */
+  openCamera(): Promise<CameraStream>;
+  /** The app's name, in the camera's header. */
+  appName: string;
+}
+
+/** `imgCap` and `imgService` with their helpers, provided by the main page. */
+export const CAPTURE_KEY: InjectionKey<CaptureServices> = Symbol('imgCap');
+// ---- end of capture
+
 // ---- viewer, zoom and icons
 import type { ImgSlide } from './img-slide';
 import type { IconsService } from './icons-service';

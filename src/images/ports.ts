@@ -8,6 +8,8 @@ export interface ProfileCaptureHandlers {
   icon(name: string): void;
   /** "Nah. I want a different pic." */
   differentPic(): void;
+  /** The capture has ended, with or without a picture. */
+  ended(): void;
 }
 
 /** The capture of one profile picture, cropped to a circle (which is square) or chosen from the icons. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldApi } from './icon-fakes';
 import { iconUrl } from './icons-service';
 import { ProfilePicFlow } from './profile-pic-flow';
@@ -24,6 +24,9 @@ function setup(desktop = true) {
   const capture = () => captures[captures.length - 1].handlers;
   return { api, flow, captures, capture, emitted, moves };
 }
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
 
 describe('the profile photo screen', () => {
   it.each([
@@ -96,16 +99,44 @@ describe('the profile photo screen', () => {
     expect(api.calls).toHaveLength(2);
   });
 
-  it('a capture that ends without a picture takes her back; one that ends with a picture does not', () => {
+  it('a capture that ends without a picture takes her back; one that ends with a picture does not', async () => {
     const empty = setup();
     empty.flow.enter({});
-    empty.flow.captureEnded();
+    empty.capture().ended();
+    await vi.advanceTimersByTimeAsync(0);
     expect(empty.moves).toEqual(['back']);
     const chosen = setup();
     chosen.flow.enter({});
     chosen.capture().picture('data:image/jpeg;base64,QUJD');
-    chosen.flow.captureEnded();
+    chosen.capture().ended();
+    await vi.advanceTimersByTimeAsync(0);
     expect(chosen.moves).toEqual([]);
+  });
+
+  it('"different pic" ends the capture and starts the next: she stays, and only the new capture\'s end counts', async () => {
+    const { flow, captures, capture, moves } = setup();
+    flow.enter({});
+    const first = capture();
+    first.ended();
+    first.differentPic();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([]);
+    expect(captures).toHaveLength(2);
+    first.ended();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([]);
+    capture().ended();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual(['back']);
+  });
+
+  it('a capture that ends after she has left the screen moves nothing', async () => {
+    const { flow, capture, moves } = setup();
+    flow.enter({});
+    flow.leave();
+    capture().ended();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([]);
   });
 
   it('"different pic" starts the choice again', () => {

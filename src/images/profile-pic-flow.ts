@@ -33,14 +33,9 @@ interface ProfilePicState {
  */
 export class ProfilePicFlow {
   readonly state = reactive<ProfilePicState>({ imgData: undefined, icon: undefined, saving: false });
-  private readonly handlers: ProfileCaptureHandlers = {
-    picture: (dataUrl) => {
-      this.state.imgData = dataUrl;
-      this.state.icon = undefined;
-    },
-    icon: (name) => this.pickIcon(name),
-    differentPic: () => this.choose(),
-  };
+  /** Counts the captures: only the end of the latest one counts. */
+  private generation = 0;
+  private left = false;
 
   constructor(private readonly deps: ProfilePicDeps) {}
 
@@ -48,17 +43,42 @@ export class ProfilePicFlow {
   enter(params: { icon?: unknown }): void {
     if (typeof params.icon === 'string' && params.icon) this.pickIcon(params.icon);
     else if (this.deps.isDesktop()) this.choose();
-    else this.deps.capture.chooseKept(this.handlers);
+    else this.deps.capture.chooseKept(this.handlers());
   }
 
   /** Starts a choice of picture. */
   choose(): void {
-    this.deps.capture.choose(this.handlers);
+    this.deps.capture.choose(this.handlers());
   }
 
-  /** The capture has ended; without a choice the screen has nothing to show and goes back. */
-  captureEnded(): void {
-    if (!this.state.imgData) void this.deps.nav.back();
+  /** The screen has gone: a capture ending later changes nothing. */
+  leave(): void {
+    this.left = true;
+    this.generation++;
+  }
+
+  private handlers(): ProfileCaptureHandlers {
+    const gen = ++this.generation;
+    return {
+      picture: (dataUrl) => {
+        this.state.imgData = dataUrl;
+        this.state.icon = undefined;
+      },
+      icon: (name) => this.pickIcon(name),
+      differentPic: () => this.choose(),
+      ended: () => this.captureEnded(gen),
+    };
+  }
+
+  /**
+   * A capture has ended; without a choice the screen has nothing to show and
+   * goes back. "Different pic" ends a capture just before it starts the next:
+   * the end is judged once that has had its turn.
+   */
+  private captureEnded(gen: number): void {
+    setTimeout(() => {
+      if (gen === this.generation && !this.left && !this.state.imgData) void this.deps.nav.back();
+    }, 0);
   }
 
   /** The picture shown: the chosen one, else her current one. */

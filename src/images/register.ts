@@ -2,21 +2,30 @@ import { registerLazyTemplate } from '../shell/template-registry';
 import { registerScreen } from '../shell/screens';
 import type { ScreenDef } from '../shell/nav-types';
 
+// ---- capture (imgCap, imgService)
+import { CAMERA_CAP, IMG_PROCESS, SRC_SEL } from './img-cap';
+import { PHONE_SRC_SEL } from './img-service';
+
+/** Puts the loaders of the capture's modals into the registry; called once at start-up. */
+export function registerCaptureTemplates(): void {
+  registerLazyTemplate(SRC_SEL, () => import('./ImgSrcSel.vue'));
+  registerLazyTemplate(IMG_PROCESS, () => import('./ImgProcess.vue'));
+  registerLazyTemplate(CAMERA_CAP, () => import('./CameraCap.vue'));
+  registerLazyTemplate(PHONE_SRC_SEL, () => import('./PhoneSrcSel.vue'));
+}
+// ---- end of capture
+
 // ---- viewer, zoom and icons
 import { IMG_SLIDE_TEMPLATE, IMG_ZOOM_TEMPLATE } from './img-slide';
 import { ICON_SELECT_TEMPLATE } from './icons-service';
 import { NO_ICONS_TEMPLATE } from './icon-choosers';
 
-/** Puts the loaders of the picture viewer, its zoom layer, the icon selector and the icons screen into the registry; called once at start-up. */
+/** Puts the loaders of the picture viewer, its zoom layer, the icon selector and the icons and profile photo screens into the registry; called once at start-up. */
 export function registerViewerTemplates(): void {
   registerLazyTemplate(IMG_SLIDE_TEMPLATE, () => import('./ImgSlideModal.vue'));
   registerLazyTemplate(IMG_ZOOM_TEMPLATE, () => import('./ImgZoomLayer.vue'));
   registerLazyTemplate(ICON_SELECT_TEMPLATE, () => import('./IconSelect.vue'));
   registerScreen('icons', () => import('./IconsAppScreen.vue'));
-}
-
-/** The profile photo screen, once a capture can give it a picture. */
-export function registerProfilePicScreen(): void {
   registerScreen('profile-pic', () => import('./ProfilePicScreen.vue'));
 }
 
