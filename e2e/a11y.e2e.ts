@@ -118,6 +118,15 @@ const PLACES: [string, Step, Step?][] = [
   ],
   ['icons', async (p) => (await nav(p, 'icons'), shown(p, 'icons')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
   [
+    'profile-pic',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.go('profile-pic', { icon: 'cat' }));
+      await screenEl(p, 'profile-pic').getByRole('button', { name: /I like it!/ }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+
+  [
     'the icon selector',
     async (p) => {
       await p.evaluate(() => void (window as any).quonbarra.iconsService.showSelector2());
