@@ -11,7 +11,7 @@ const browser = useBrowser();
 /** A picture we ship, larger than any window here: its zoom can be panned. */
 const PICTURE = '/css/images/icons/unicorn_l.png';
 
-const viewer = (page: Page) => page.getByRole('dialog', { name: 'Photo' });
+const viewer = (page: Page) => page.locator('.nav-modal[data-template="templates/img-slide"]:not([hidden])');
 const zoom = (page: Page) => page.getByRole('dialog', { name: 'Zoomed picture' });
 const zoomBox = (page: Page) =>
   zoom(page)
@@ -47,6 +47,8 @@ describe('the picture viewer on a desktop', () => {
 
   it('opens one picture full screen, without arrows or page indicator', async () => {
     await openViewer(page);
+    // Without a title the dialog is still named.
+    await expect(page.getByRole('dialog', { name: 'Photo' }).count()).resolves.toBe(1);
     const frame = await viewer(page).boundingBox();
     expect(frame).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
     await expect(viewer(page).getByRole('button', { name: 'Next picture' }).count()).resolves.toBe(0);
@@ -87,6 +89,32 @@ describe('the picture viewer on a desktop', () => {
     await zoom(page).locator('img.zoom-pic').click();
     await zoom(page).waitFor({ state: 'hidden' });
     await viewer(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => modalCount(page)).toBe(0);
+  });
+});
+
+describe('the picture viewer with several pictures', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  const PICS = ['cat', 'puppy', 'taco'].map((n) => `/css/images/icons/${n}_l.png`);
+  const current = () => viewer(page).locator('.imgs-slide:not([inert]) img.imgs-pic').getAttribute('src');
+
+  it('opens at the given picture, wraps around both ways with the arrows and the keys, and counts the pictures', async () => {
+    await page.evaluate((urls) => (window as any).quonbarra.imgSlide.show(urls, 2, { title: 'Our pictures' }), PICS);
+    await viewer(page).waitFor();
+    await expect(current()).resolves.toBe(PICS[2]);
+    await expect(viewer(page).getByText('Picture 3 of 3').count()).resolves.toBe(1);
+    await screenshot(page, 'pictures-viewer-several');
+    await viewer(page).getByRole('button', { name: 'Next picture' }).click();
+    await expect.poll(current).toBe(PICS[0]);
+    await viewer(page).getByRole('button', { name: 'Previous picture' }).click();
+    await expect.poll(current).toBe(PICS[2]);
+    await viewer(page).locator('.imgs-slide:not([inert]) button.imgs-zoom').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(current).toBe(PICS[0]);
+    await page.keyboard.press('Escape');
     await expect.poll(() => modalCount(page)).toBe(0);
   });
 });
@@ -161,3 +189,4 @@ describe('the icons step of the signup', () => {
     }
   });
 });
+
