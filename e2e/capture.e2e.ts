@@ -49,6 +49,24 @@ async function pickFiles(page: Page, button: string, ...names: string[]): Promis
   await (await chooser).setFiles(names.map(fixture));
 }
 
+/** A picture read back by the browser: its top corners and its share of white pixels. */
+const pixelsOf = (page: Page, data: string) =>
+  page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let white = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 240 && d[i + 2] > 240) white++;
+    const at = (x: number) => [...d.slice(x * 4, x * 4 + 3)];
+    return { topLeft: at(0), topRight: at(c.width - 1), white: white / (d.length / 4) };
+  }, data);
+
 /** The size of a picture's data URL, read back by the browser. */
 const sizeOf = (page: Page, data: string) =>
   page.evaluate(async (src) => {
@@ -200,29 +218,20 @@ describe('capturing pictures on a desktop', () => {
           );
           setTimeout(() => imgCap.finish(), 50);
         });
-        // A corner of the transparent PNG: laid on white, not black.
-        const img = new Image();
-        img.src = r.data;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const [red, green, blue] = ctx.getImageData(0, 0, 1, 1).data;
-        const [sr, , sb] = ctx.getImageData(c.width - 1, 0, 1, 1).data;
-        return { natural, dim: r.dim, corner: [red, green, blue], topRight: [sr, sb], error: !!pic.hasError };
+        return { natural, dim: r.dim, data: r.data, error: !!pic.hasError };
       },
       { bytes, type, name },
     );
     expect(out.error).toBe(false);
     expect(out.natural).toEqual(natural);
     expect(out.dim).toBe(dim);
-    if (name === 'transparent.png') expect(Math.min(...out.corner)).toBeGreaterThan(200);
+    const px = await pixelsOf(page, out.data);
+    // A see-through corner of the PNG is laid on white, not black.
+    if (name === 'transparent.png') expect(Math.min(...px.topLeft)).toBeGreaterThan(200);
     // The red quarter was top-left when stored; a quarter turn clockwise puts it top-right.
     if (name === 'exif-rotated.jpg') {
-      expect(out.corner[0]).toBeLessThan(80);
-      expect(out.topRight[0]).toBeGreaterThan(180);
+      expect(px.topLeft[0]).toBeLessThan(80);
+      expect(px.topRight[0]).toBeGreaterThan(180);
     }
   });
 
@@ -319,20 +328,7 @@ describe('the browser camera', () => {
     // The camera is as wide as the desktop's modal card (narrower than 0.9 of the window) and as high as the video's shape.
     await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['600:450']);
     const [shot] = await captured(page);
-    const pixels = await page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      let white = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 240 && d[i + 2] > 240) white++;
-      return { white: white / (d.length / 4), first: [...d.slice(0, 3)] };
-    }, shot.data);
+    const pixels = await pixelsOf(page, shot.data);
     // The video's frame, not the white ground under it.
     expect(pixels.white).toBeLessThan(0.5);
     await page.context().close();
