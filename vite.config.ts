@@ -47,7 +47,8 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     port: Number(process.env.VITE_PORT || 5173),
-    proxy: { '/_ah/api': backend },
+    // Pictures are served by the backend too: stored ones, users' current ones and the picture proxy.
+    proxy: Object.fromEntries(['/_ah/api', '/img/', '/serve-img', '/profimg', '/proxy'].map((path) => [path, backend])),
   },
   test: {
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],

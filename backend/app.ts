@@ -1,11 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Dispatcher } from './api/dispatcher';
 import { answerJson } from './api/replay';
 import { ApiFailure, errorBody } from './api/errors';
 import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, utf8Text, type FormBody } from './form-body';
-import { registerProfilePictures } from './profile-pictures';
+import { registerPictureRoutes } from './pictures/routes';
+import { requestOrigin } from './pictures/addresses';
 import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
 import { buildMethodTable } from './services';
@@ -26,17 +31,25 @@ declare module 'fastify' {
     demoSeeded: boolean;
     /** Demo accounts this start added to a database seeded by an earlier version. */
     demoAdded: string[];
+    /** The folder of uploaded pictures. */
+    pictureDir: string;
   }
 }
 
 /** Builds the server (database opened, migrated and seeded) without listening. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const clock = settings.now ?? Date.now;
-  const db = openDb(settings.dbPath);
+export async function buildServer(given: ServerSettings): Promise<FastifyInstance> {
+  const clock = given.now ?? Date.now;
+  const db = openDb(given.dbPath);
   let seeded: SeedResult;
+  let ownDataDir: string | undefined;
+  let settings: ServerSettings;
   try {
-    seeded = await seed(db, settings.demoPassword, clock());
+    seeded = await seed(db, given.demoPassword, clock());
     await strengthenStoredHashes(db);
+    // Pictures live outside the web root, in a folder only the server reads.
+    ownDataDir = given.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'quonbarra-pictures-'));
+    settings = { ...given, dataDir: given.dataDir ?? ownDataDir };
+    mkdirSync(settings.dataDir!, { recursive: true, mode: 0o700 });
   } catch (err) {
     db.close();
     throw err;
@@ -47,7 +60,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('db', db);
   app.decorate('demoSeeded', seeded.seeded);
   app.decorate('demoAdded', seeded.added);
-  app.addHook('onClose', async () => db.close());
+  app.decorate('pictureDir', settings.dataDir!);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (ownDataDir) await rm(ownDataDir, { recursive: true, force: true });
+  });
 
   // Both read the raw bytes: a string parser would turn bytes that are not UTF-8 into U+FFFD unseen.
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'buffer' }, (_req, body, done) => {
@@ -81,7 +98,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     } catch (err) {
       return reply.code(400).send(errorBody(400, (err as FormBodyError).message));
     }
-    const answer = await dispatcher.handle({ service, method, params, loginKey, ip: request.ip }, request.log);
+    const answer = await dispatcher.handle({ service, method, params, loginKey, ip: request.ip, origin: requestOrigin(request) }, request.log);
     // Sent as bytes: given text, Fastify measures it and the socket encodes it, each a pass over a 23 KB feed page.
     return reply.code(answer.status).type(JSON_TYPE).send(answerJson(answer));
   });
@@ -93,7 +110,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
 
   registerSecurityHeaders(app);
-  registerProfilePictures(app, db);
+  registerPictureRoutes(app, db, settings, clock);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 

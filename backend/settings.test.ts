@@ -13,7 +13,22 @@ describe('readSettings', () => {
       clientVersion: undefined,
       demoPasswordGenerated: true,
       sessionIdleMs: 30 * DAY_MS,
+      dataDir: join(REPO_ROOT, 'data', 'pictures'),
+      proxyAllowLoopback: false,
     });
+  });
+
+  it.each([
+    ['beside a database file', { DB_PATH: '/srv/q/main.db' }, '/srv/q/pictures'],
+    ['in a folder of their own', { DB_PATH: '/srv/q/main.db', DATA_DIR: 'uploads' }, join(REPO_ROOT, 'uploads')],
+    ['for a database in memory, only for the run (a temporary folder)', { DB_PATH: ':memory:' }, undefined],
+  ])('keeps pictures %s', (_what, env, dataDir) => {
+    expect(readSettings(env).dataDir).toBe(dataDir);
+  });
+
+  it('lets the picture proxy reach loopback addresses only when a test asks for it', () => {
+    expect(readSettings({ TEST_PROXY_LOOPBACK: 'true' }).proxyAllowLoopback).toBe(false);
+    expect(readSettings({ TEST_PROXY_LOOPBACK: '1' }).proxyAllowLoopback).toBe(true);
   });
 
   it('makes up a different demo password each run, one that has letters and digits', () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { Resolver } from './pictures/net-guard';
 
 /** The repository root: every relative path setting is taken from here, not from the working folder. */
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -22,6 +23,20 @@ export interface ServerSettings {
   now?: () => number;
   /** A session unused for this long ends; default `DEFAULT_SESSION_IDLE_DAYS`. */
   sessionIdleMs?: number;
+  /** Uploaded pictures, outside the web root; unset: a fresh temporary folder, removed when the server closes. */
+  dataDir?: string;
+  /**
+   * Lets the picture proxy fetch from this machine's loopback addresses (never
+   * private or link-local ones): for tests that serve pictures locally. Off
+   * unless set (TEST_PROXY_LOOPBACK=1).
+   */
+  proxyAllowLoopback?: boolean;
+  /** The picture proxy gives up on a picture after this long; default `PROXY_TIMEOUT_MS`. */
+  proxyTimeoutMs?: number;
+  /** The picture proxy refuses pictures of more bytes; default `PROXY_MAX_BYTES`. */
+  proxyMaxBytes?: number;
+  /** Host name lookup for the picture proxy; tests hand in their own names. Default: the system's. */
+  proxyResolve?: Resolver;
 }
 
 /** Sessions unused for this many days end (the SESSION_IDLE_DAYS setting). */
@@ -55,11 +70,15 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
   const demoPassword = env.DEMO_PASSWORD || undefined;
   const idleDays = env.SESSION_IDLE_DAYS ? Number(env.SESSION_IDLE_DAYS) : DEFAULT_SESSION_IDLE_DAYS;
   if (!Number.isFinite(idleDays) || idleDays <= 0) throw new Error(`SESSION_IDLE_DAYS is not a positive number of days: ${env.SESSION_IDLE_DAYS}`);
+  const dbPath = pathSetting(env.DB_PATH, 'data/quonbarra.db');
   return {
     port,
     // Loopback by default: the demo accounts should not be reachable from the network unless asked (HOST=0.0.0.0).
     host: env.HOST || '127.0.0.1',
-    dbPath: pathSetting(env.DB_PATH, 'data/quonbarra.db'),
+    dbPath,
+    // Beside the database by default; a database in memory keeps its pictures only for the run.
+    dataDir: env.DATA_DIR?.trim() || dbPath !== ':memory:' ? pathSetting(env.DATA_DIR, join(dirname(dbPath), 'pictures')) : undefined,
+    proxyAllowLoopback: env.TEST_PROXY_LOOPBACK === '1',
     staticDir: pathSetting(env.STATIC_DIR, 'dist'),
     demoPassword: demoPassword ?? generateDemoPassword(),
     demoPasswordGenerated: !demoPassword,

@@ -30,7 +30,7 @@ describe('userProfile get-pub-info', () => {
       website: 'https://ava.example',
       communityPublic: true,
       canChangeCommunityPublic: true,
-      profImgUrl: `/profimg?id=${u.id}`,
+      profImgUrl: `http://localhost:80/profimg?id=${u.id}`,
     });
     const pic = await s.app.inject({ method: 'GET', url: res.body.profImgUrl });
     expect(pic.statusCode).toBe(200);

@@ -30,6 +30,10 @@ export interface UserRow {
   flags: number;
   /** The last `userProfile` `open`, or null. */
   last_open: number | null;
+  /** Her profile photo's picture name, or null. */
+  prof_picture: string | null;
+  /** The icon shown as her profile picture when she has no photo, or null. */
+  prof_icon: string | null;
 }
 
 export interface NewUser {

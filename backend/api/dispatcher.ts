@@ -21,6 +21,8 @@ export interface CallContext {
   loginKey: string;
   /** The caller's network address. */
   ip: string;
+  /** The server root as the caller reached it ("http://host:port"), or empty when unknown. */
+  origin: string;
   now: number;
   settings: ServerSettings;
 }
@@ -62,6 +64,7 @@ export interface IncomingCall {
   params: FormBody;
   loginKey: string;
   ip?: string;
+  origin?: string;
 }
 
 export interface Logger {
@@ -107,7 +110,7 @@ export class Dispatcher {
     const now = this.clock();
     this.replays.pruneNowAndThen(now);
     const session = this.resolveSession(call, def, now);
-    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, ip: call.ip ?? '', now, settings: this.settings };
+    const ctx: CallContext = { db: this.db, params: call.params, session, loginKey: call.loginKey, ip: call.ip ?? '', origin: call.origin ?? '', now, settings: this.settings };
 
     const callKey = call.params.callKey;
     if (def.replay === false || typeof callKey !== 'string' || callKey === '' || callKey.length > 64) {

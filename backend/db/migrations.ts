@@ -308,6 +308,44 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    // Stand-in for the version 7 change made beside this one; replaced by it when both are joined.
+    version: 7,
+    name: 'kept for the change before pictures',
+    up() {},
+  },
+  {
+    version: 8,
+    name: 'uploaded pictures, profile pictures and icons',
+    up(db) {
+      db.exec(`
+        -- The picture's bytes are a file of the same name in the picture folder, outside the web root.
+        CREATE TABLE pictures (
+          name TEXT PRIMARY KEY,
+          owner_id INTEGER NOT NULL REFERENCES users(id),
+          kind TEXT NOT NULL,
+          media_type TEXT NOT NULL,
+          width INTEGER NOT NULL,
+          height INTEGER NOT NULL,
+          bytes INTEGER NOT NULL,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX pictures_owner ON pictures(owner_id);
+
+        -- Her profile picture: a photo, or else an icon, or else neither (the default picture).
+        ALTER TABLE users ADD COLUMN prof_picture TEXT REFERENCES pictures(name);
+        ALTER TABLE users ADD COLUMN prof_icon TEXT;
+
+        -- Her icons in the order she chose them.
+        CREATE TABLE user_icons (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          icon TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          PRIMARY KEY (user_id, icon)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

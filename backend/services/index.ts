@@ -8,7 +8,9 @@ import { registerEvents } from './events';
 import { registerQuestionEventContent } from '../questions/event-content';
 import { registerSessions } from './sessions';
 import { registerSignupUser } from './signup-user';
+import { registerTopics } from './topics';
 import { registerUserProfile } from './user-profile';
+import { registerUserProfilePictures } from './user-profile-pictures';
 
 /** The table of every API method this server answers. */
 export function buildMethodTable(): MethodTable {
@@ -23,5 +25,7 @@ export function buildMethodTable(): MethodTable {
   registerSessions(table);
   registerSignupUser(table);
   registerUserProfile(table);
+  registerUserProfilePictures(table);
+  registerTopics(table);
   return table;
 }

@@ -2,7 +2,7 @@ import type { MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { encodedTextField, flagField, intField, textField } from '../api/fields';
 import { clearNewEvents } from '../events';
-import { profImgUrl } from '../profile-pictures';
+import { ownProfImgUrl } from '../profile-pictures';
 import { ageYears, getUser } from '../users';
 import { sql } from '../db/statements';
 
@@ -16,7 +16,7 @@ export function registerUserProfile(table: MethodTable): void {
   table.add('userProfile', 'get-pub-info', {
     session: 'required',
     replay: 'read',
-    run({ db, session, now }) {
+    run({ db, session, now, origin }) {
       const user = getUser(db, session!.user_id);
       if (!user) throw new ApiFailure(404, 'User not found');
       const age = ageYears(user.bday, now);
@@ -28,7 +28,7 @@ export function registerUserProfile(table: MethodTable): void {
         website: user.website,
         communityPublic: user.community_public === 1,
         canChangeCommunityPublic: age !== null && age >= COMMUNITY_PUBLIC_MIN_AGE,
-        profImgUrl: profImgUrl(user.id),
+        profImgUrl: ownProfImgUrl(user, origin),
       };
     },
   });

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open-db';
+import { registerProfilePictures } from '../profile-pictures';
+import type { ServerSettings } from '../settings';
+import { pictureDir } from './addresses';
+import { registerPictureProxy } from './proxy';
+import { IMMUTABLE, notFound, sendPicture, SIZED_NAME } from './serve';
+import { getPicture } from './store';
+
+/**
+ * The picture addresses beside the API: stored pictures by name, at
+ * /img/<name> (the form that takes the client's "=s<pixels>" suffix) and
+ * /serve-img?name=<name>; users' current pictures at /profimg; the picture proxy.
+ */
+export function registerPictureRoutes(app: FastifyInstance, db: Db, settings: ServerSettings, clock: () => number): void {
+  const dir = pictureDir(settings);
+  const byName = (text: unknown) => {
+    const m = typeof text === 'string' ? SIZED_NAME.exec(text) : null;
+    const row = m ? getPicture(db, m[1]) : undefined;
+    return row && { row, size: m![2] === undefined ? 0 : Number(m![2]) };
+  };
+  app.get('/img/:name', async (request, reply) => {
+    const found = byName((request.params as { name: string }).name);
+    return found ? sendPicture(request, reply, dir, found.row, found.size, IMMUTABLE) : notFound(reply);
+  });
+  app.get('/serve-img', async (request, reply) => {
+    const found = byName((request.query as Record<string, unknown>).name);
+    return found ? sendPicture(request, reply, dir, found.row, found.size, IMMUTABLE) : notFound(reply);
+  });
+  registerProfilePictures(app, db, dir);
+  registerPictureProxy(app, db, settings, clock);
+}
