@@ -122,6 +122,20 @@ describe('capturing pictures on a desktop', () => {
     await expect.poll(async () => (await captured(page))[0].thumbDim).toBe('50:50');
     await expect.poll(() => page.evaluate(() => (window as any).captureEnded)).toBe(true);
     await expect(editor().isVisible()).resolves.toBe(false);
+
+    // Uploaded as her profile photo, the server serves it back square and the same size.
+    const served = await page.evaluate(async (data) => {
+      const { apiHelper, sessionManager } = (window as any).quonbarra;
+      const body = data.replace(/^data:image\/\w+;base64,/, '');
+      const reply = await apiHelper.service2('userProfile', 'picture-3', { imgData: body, content: '' });
+      const img = new Image();
+      img.src = '/profimg?id=' + sessionManager.getUserId() + '&l=true&t=' + Date.now();
+      await img.decode();
+      return { result: reply.result, size: [img.naturalWidth, img.naturalHeight] };
+    }, got.data);
+    expect(served.result).toBe('SUCCESS');
+    expect(served.size[0]).toBe(served.size[1]);
+    expect(served.size[0]).toBeGreaterThan(0);
   });
 
   it('shows several pictures with their thumbnails, turns one, and delivers them in order with Done', async () => {
@@ -177,6 +191,26 @@ describe('capturing pictures on a desktop', () => {
     await expect.poll(async () => (await captured(page)).map((c) => c.origUrl)).toEqual([address]);
   });
 
+  it('fetches a pasted picture of another site through the server\'s proxy when the site does not share it', async () => {
+    await startCapture(page, { width: 1024, height: 1024, autoClose: true });
+    const sel = page.getByRole('dialog', { name: 'Add a picture' });
+    await sel.waitFor();
+    // Another host name for the same server: a foreign site to the page, which sends no leave to export its pictures.
+    const foreign = baseUrl.replace('127.0.0.1', 'localhost') + '/css/images/anon.png';
+    await sel.evaluate((el, address) => {
+      const data = new DataTransfer();
+      data.setData('text/html', `<p>copied <img src="${address}" srcset="${address} 2x"></p>`);
+      el.querySelector('button')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    }, foreign);
+    await editor().waitFor();
+    await expect.poll(() => editor().getByRole('listitem').count()).toBe(1);
+    await expect(editor().locator('.ip-slide .ip-img').first().getAttribute('src')).resolves.toContain('/proxy?sid=');
+    await editor().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await captured(page)).map((c) => c.origUrl)).toEqual([foreign]);
+    const [got] = await captured(page);
+    await expect(sizeOf(page, got.data)).resolves.toEqual(await sizeOf(page, baseUrl + '/css/images/anon.png'));
+  });
+
   it('takes files dropped on the drop area, at most the limit, in their order', async () => {
     await startCapture(page, { width: 1024, height: 1024, imgLimit: 2, autoClose: true });
     const drop = page.getByTestId('src-drop');
@@ -203,6 +237,8 @@ describe('capturing pictures on a desktop', () => {
     ['exif-rotated.jpg', 'image/jpeg', [30, 40], '30:40'],
     ['transparent.png', 'image/png', [20, 20], '20:20'],
     ['large.jpg', 'image/jpeg', [2400, 1600], '1024:683'],
+    // The web view cannot draw TIFF: the server converts it.
+    ['tiny.tiff', 'image/tiff', [4, 2], '4:2'],
   ])('a real %s loads at its upright size and comes out bounded', async (name, type, natural, dim) => {
     const bytes = readFileSync(fixture(name)).toString('base64');
     const out = await page.evaluate(
