@@ -2,6 +2,7 @@
 // box, and what real pictures (portrait, landscape, EXIF-turned, transparent
 // PNG, TIFF, GIF) come out as.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,6 +12,20 @@ import { findChromium, screenshot, signInThroughUi, useBrowser, useSignedInPage 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 const browser = useBrowser();
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core's serious and critical findings inside the topmost dialog. */
+async function dialogFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')].pop();
+    const { violations } = await (window as any).axe.run(open ?? document, { resultTypes: ['violations'] });
+    return (violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+  });
+}
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'pictures');
 const fixture = (name: string) => join(FIXTURES, name);
@@ -88,6 +103,7 @@ describe('capturing pictures on a desktop', () => {
     const sel = page.getByRole('dialog', { name: 'Add a picture' });
     await sel.waitFor();
     await sel.getByText('Drag image here').waitFor();
+    await expect(dialogFindings(page)).resolves.toEqual([]);
     await pickFiles(page, 'Choose from your from library', 'large.jpg');
     await editor().waitFor();
     const box = page.getByTestId('crop-box');
@@ -102,6 +118,7 @@ describe('capturing pictures on a desktop', () => {
     expect(b.height / picture!.height).toBeCloseTo(0.8, 1);
     expect(b.x - picture!.x + b.width / 2).toBeCloseTo(picture!.width / 2, 0);
     await screenshot(page, 'capture-editor-crop-square');
+    await expect(dialogFindings(page)).resolves.toEqual([]);
 
     // Dragging the box's corner inwards makes it smaller, and it stays square.
     await page.mouse.move(b.x + b.width - 1, b.y + b.height - 1);
@@ -150,6 +167,7 @@ describe('capturing pictures on a desktop', () => {
     // The slider moves to the picture in 300 ms.
     await page.waitForTimeout(400);
     await screenshot(page, 'capture-editor-strip');
+    await expect(dialogFindings(page)).resolves.toEqual([]);
     await editor().getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['30:40', '30:40']);
     // Escape was not needed: the editor closed itself.

@@ -546,6 +546,11 @@ export class ImgCap {
     await this.handleDrop({ dropFiles: choice.files });
   }
 
+  /** Whether an icon chooser is connected, so that "Choose from icons" can be offered. */
+  canPickIcons(): boolean {
+    return !!this.deps.icons;
+  }
+
   /** "Choose from icons": the icon selector instead of the editor; the capture ends without "imgCapDone". */
   async chooseIcon(): Promise<void> {
     const action = this.iconAction;

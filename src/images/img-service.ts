@@ -257,7 +257,7 @@ export class ImgService {
       const req: PendingChoice = { resolve, limit: Math.max(1, limit), keep, icons, publicPost };
       this.pending = req;
       if (this.deps.isPhoneApp) {
-        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false, scope: { icons, publicPost } });
+        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false, scope: this.phoneRequest() });
       } else {
         void this.pick(req, false);
       }
@@ -266,7 +266,7 @@ export class ImgService {
 
   /** What the phone's source selection offers now. */
   phoneRequest(): { icons: boolean; publicPost: boolean } {
-    return { icons: !!this.pending?.icons, publicPost: !!this.pending?.publicPost };
+    return { icons: !!this.pending?.icons && !!this.deps.icons, publicPost: !!this.pending?.publicPost };
   }
 
   /** The phone's "from library". */
