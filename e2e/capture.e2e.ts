@@ -39,7 +39,7 @@ interface Delivered {
 
 /** Starts a capture from the page and collects what it delivers in `window.captured`. */
 function startCapture(page: Page, opts: Record<string, unknown>): Promise<void> {
-  return page.evaluate((opts) => {
+  return page.evaluate(async (opts) => {
     const w = window as any;
     w.captured = [];
     w.captureEnded = false;
@@ -47,7 +47,8 @@ function startCapture(page: Page, opts: Record<string, unknown>): Promise<void> 
       w.captureEnded = true;
       off();
     });
-    w.quonbarra.imgCap.imgInput(opts, (data: string, origUrl: string | undefined, _i: number, dim: string, thumb: string) => {
+    const { imgCap } = await w.quonbarra.capture.load();
+    imgCap.imgInput(opts, (data: string, origUrl: string | undefined, _i: number, dim: string, thumb: string) => {
       const img = new Image();
       img.src = thumb;
       w.captured.push({ data, origUrl, dim, thumbDim: '' });
@@ -261,7 +262,7 @@ describe('capturing pictures on a desktop', () => {
     const bytes = readFileSync(fixture(name)).toString('base64');
     const out = await page.evaluate(
       async ({ bytes, type, name }) => {
-        const { imgService, imgCap } = (window as any).quonbarra;
+        const { imgService, imgCap } = await (window as any).quonbarra.capture.load();
         const file = new File([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], name, { type });
         const [pic] = await imgService.handleImageFiles([file]);
         const natural = [pic.naturalWidth, pic.naturalHeight];
@@ -292,7 +293,7 @@ describe('capturing pictures on a desktop', () => {
   it('gives the error picture for a GIF', async () => {
     const bytes = readFileSync(fixture('tiny.gif')).toString('base64');
     const err = await page.evaluate(async (bytes) => {
-      const { imgService } = (window as any).quonbarra;
+      const { imgService } = await (window as any).quonbarra.capture.load();
       const [pic] = await imgService.createImage('data:image/gif;base64,' + bytes).then((p: unknown) => [p]);
       return { error: pic.getAttribute('hasError'), w: pic.naturalWidth };
     }, bytes);
@@ -307,6 +308,7 @@ describe('capturing pictures on a phone', () => {
 
   it('goes from the tap straight to the system picker, then to the editor with its strip and actions', async () => {
     // The picker opens only from a tap: a button of the page starts the capture, as a screen's would.
+    await page.waitForFunction(() => !!(window as any).quonbarra.capture.services);
     await page.evaluate(() => {
       const w = window as any;
       w.captured = [];
@@ -314,7 +316,7 @@ describe('capturing pictures on a phone', () => {
       b.textContent = 'Add pictures';
       b.style.cssText = 'position:fixed;left:10px;top:10px;z-index:1';
       b.onclick = () => {
-        w.quonbarra.imgCap.imgInput({ width: 1024, height: 1024, imgLimit: 3, autoClose: true }, (_d: string, _o: unknown, _i: number, dim: string) =>
+        w.quonbarra.capture.services.imgCap.imgInput({ width: 1024, height: 1024, imgLimit: 3, autoClose: true }, (_d: string, _o: unknown, _i: number, dim: string) =>
           w.captured.push({ dim }),
         );
         b.remove();

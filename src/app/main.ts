@@ -22,7 +22,6 @@ import { screenDef } from '../shell/screen-table';
 import { CAPTURE_KEY } from '../images/keys';
 import { registerCaptureTemplates } from '../images/register';
 import { ImgUtil } from '../images/img-util';
-import { browserPictures } from '../platform/pictures';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -43,6 +42,12 @@ registerQuestionScreens();
 registerCommunityTemplates();
 registerCaptureTemplates();
 
+function loadedCapture() {
+  const s = shell.capture.services;
+  if (!s) throw new Error('the capture services are not loaded yet');
+  return s;
+}
+
 let mounted = false;
 
 /** Mounts the page once; a retry after a failure past the mount only runs the start-up again. */
@@ -59,12 +64,16 @@ async function start(): Promise<void> {
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     app.provide(CAPTURE_KEY, {
-      imgCap: shell.imgCap,
-      imgService: shell.imgService,
+      // The capture's modals draw only once a capture has started, by when the services are here.
+      get imgCap() {
+        return loadedCapture().imgCap;
+      },
+      get imgService() {
+        return loadedCapture().imgService;
+      },
       circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
       canPlayVideo: () => Util.supportVideo(),
       canDrag: () => Util.supportDnD(),
-      openCamera: () => browserPictures().openCamera(),
       appName: TXT.APP_NAME,
     });
     installShellComponents(app);

@@ -6,9 +6,9 @@ import type { FileChoice, FragmentPicture, IconPicker, Picture, PictureSource } 
 import { NOT_AN_IMAGE } from './img-service';
 import type { Rect, ResizedImage } from './types';
 
-export const SRC_SEL = 'templates/img-src-sel';
-export const IMG_PROCESS = 'templates/img-process';
-export const CAMERA_CAP = 'templates/camera-cap';
+import { CAMERA_CAP, IMG_PROCESS, SRC_SEL } from './capture-templates';
+
+export { CAMERA_CAP, IMG_PROCESS, SRC_SEL };
 
 /** Bound of post, message and feedback pictures. */
 export const POST_BOUND = 1024;

@@ -1,15 +1,17 @@
 import type { AppBus } from '../core/bus';
 import type { ApiOptions, ApiParams, ApiReply } from '../core/api-types';
 import type { CanvasFactory } from '../platform/canvas';
-import type { PagePicture, PickedFile, PictureDoors } from '../platform/pictures';
+import type { CameraStream, PagePicture, PickedFile, PictureDoors } from '../platform/pictures';
 import type { EditorPicture } from './crop-rotate';
 import { pictureAddressIn } from './fragment-picture';
+import { isDeviceFile } from './capture-rules';
 import { getType, imgForPost, isImageFiles, JPEG_QUAL } from './img-util';
 
 /** The asset every failed picture is replaced with. */
 export const ERROR_PICTURE_SRC = 'css/images/sad44.png';
-/** The phone's source selection (library, camera, icons). */
-export const PHONE_SRC_SEL = 'templates/img-src-sel-phone';
+import { PHONE_SRC_SEL } from './capture-templates';
+
+export { PHONE_SRC_SEL };
 export const NOT_AN_IMAGE = "Sorry, this doesn't appear to be an image";
 
 /** A picture as the capture works with it: loaded, drawable, with the editor's fields. */
@@ -104,7 +106,7 @@ export class ImgService {
 
   /** True for a device file address. */
   isFile(src: string | undefined | null): boolean {
-    return !!src && (src.startsWith('file:///') || src.startsWith('content://'));
+    return isDeviceFile(src);
   }
 
   private ownServer(src: string): boolean {
@@ -215,6 +217,11 @@ export class ImgService {
     } catch {
       return false;
     }
+  }
+
+  /** The browser camera (video, no sound); fails on refusal or when there is none. */
+  openCamera(): Promise<CameraStream> {
+    return this.deps.doors.openCamera();
   }
 
   /** The image proxy's address for a picture of another page. */

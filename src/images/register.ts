@@ -1,8 +1,7 @@
 import { registerLazyTemplate } from '../shell/template-registry';
 
 // ---- capture (imgCap, imgService)
-import { CAMERA_CAP, IMG_PROCESS, SRC_SEL } from './img-cap';
-import { PHONE_SRC_SEL } from './img-service';
+import { CAMERA_CAP, IMG_PROCESS, PHONE_SRC_SEL, SRC_SEL } from './capture-templates';
 
 /** Puts the loaders of the capture's modals into the registry; called once at start-up. */
 export function registerCaptureTemplates(): void {
