@@ -103,7 +103,7 @@ try {
     let peak = resting;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pids()))), 10);
     const r = await page.evaluate(async () => {
-      const { imgService, imgCap } = (window as any).quonbarra;
+      const { imgService, imgCap } = await (window as any).quonbarra.capture.load();
       const t0 = performance.now();
       const [pic] = await imgService.handleImageFiles([(window as any).photo]);
       const t1 = performance.now();

@@ -2,6 +2,7 @@
 // box, and what real pictures (portrait, landscape, EXIF-turned, transparent
 // PNG, TIFF, GIF) come out as.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -11,6 +12,20 @@ import { findChromium, screenshot, signInThroughUi, useBrowser, useSignedInPage 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
 const browser = useBrowser();
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core's serious and critical findings inside the topmost dialog. */
+async function dialogFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"]:not([hidden])')].pop();
+    const { violations } = await (window as any).axe.run(open ?? document, { resultTypes: ['violations'] });
+    return (violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+  });
+}
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'pictures');
 const fixture = (name: string) => join(FIXTURES, name);
@@ -24,7 +39,7 @@ interface Delivered {
 
 /** Starts a capture from the page and collects what it delivers in `window.captured`. */
 function startCapture(page: Page, opts: Record<string, unknown>): Promise<void> {
-  return page.evaluate((opts) => {
+  return page.evaluate(async (opts) => {
     const w = window as any;
     w.captured = [];
     w.captureEnded = false;
@@ -32,7 +47,8 @@ function startCapture(page: Page, opts: Record<string, unknown>): Promise<void> 
       w.captureEnded = true;
       off();
     });
-    w.quonbarra.imgCap.imgInput(opts, (data: string, origUrl: string | undefined, _i: number, dim: string, thumb: string) => {
+    const { imgCap } = await w.quonbarra.capture.load();
+    imgCap.imgInput(opts, (data: string, origUrl: string | undefined, _i: number, dim: string, thumb: string) => {
       const img = new Image();
       img.src = thumb;
       w.captured.push({ data, origUrl, dim, thumbDim: '' });
@@ -48,6 +64,24 @@ async function pickFiles(page: Page, button: string, ...names: string[]): Promis
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(names.map(fixture));
 }
+
+/** A picture read back by the browser: its top corners and its share of white pixels. */
+const pixelsOf = (page: Page, data: string) =>
+  page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let white = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 240 && d[i + 2] > 240) white++;
+    const at = (x: number) => [...d.slice(x * 4, x * 4 + 3)];
+    return { topLeft: at(0), topRight: at(c.width - 1), white: white / (d.length / 4) };
+  }, data);
 
 /** The size of a picture's data URL, read back by the browser. */
 const sizeOf = (page: Page, data: string) =>
@@ -70,6 +104,7 @@ describe('capturing pictures on a desktop', () => {
     const sel = page.getByRole('dialog', { name: 'Add a picture' });
     await sel.waitFor();
     await sel.getByText('Drag image here').waitFor();
+    await expect(dialogFindings(page)).resolves.toEqual([]);
     await pickFiles(page, 'Choose from your from library', 'large.jpg');
     await editor().waitFor();
     const box = page.getByTestId('crop-box');
@@ -84,6 +119,7 @@ describe('capturing pictures on a desktop', () => {
     expect(b.height / picture!.height).toBeCloseTo(0.8, 1);
     expect(b.x - picture!.x + b.width / 2).toBeCloseTo(picture!.width / 2, 0);
     await screenshot(page, 'capture-editor-crop-square');
+    await expect(dialogFindings(page)).resolves.toEqual([]);
 
     // Dragging the box's corner inwards makes it smaller, and it stays square.
     await page.mouse.move(b.x + b.width - 1, b.y + b.height - 1);
@@ -104,6 +140,20 @@ describe('capturing pictures on a desktop', () => {
     await expect.poll(async () => (await captured(page))[0].thumbDim).toBe('50:50');
     await expect.poll(() => page.evaluate(() => (window as any).captureEnded)).toBe(true);
     await expect(editor().isVisible()).resolves.toBe(false);
+
+    // Uploaded as her profile photo, the server serves it back square and the same size.
+    const served = await page.evaluate(async (data) => {
+      const { apiHelper, sessionManager } = (window as any).quonbarra;
+      const body = data.replace(/^data:image\/\w+;base64,/, '');
+      const reply = await apiHelper.service2('userProfile', 'picture-3', { imgData: body, content: '' });
+      const img = new Image();
+      img.src = '/profimg?id=' + sessionManager.getUserId() + '&l=true&t=' + Date.now();
+      await img.decode();
+      return { result: reply.result, size: [img.naturalWidth, img.naturalHeight] };
+    }, got.data);
+    expect(served.result).toBe('SUCCESS');
+    expect(served.size[0]).toBe(served.size[1]);
+    expect(served.size[0]).toBeGreaterThan(0);
   });
 
   it('shows several pictures with their thumbnails, turns one, and delivers them in order with Done', async () => {
@@ -118,6 +168,7 @@ describe('capturing pictures on a desktop', () => {
     // The slider moves to the picture in 300 ms.
     await page.waitForTimeout(400);
     await screenshot(page, 'capture-editor-strip');
+    await expect(dialogFindings(page)).resolves.toEqual([]);
     await editor().getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['30:40', '30:40']);
     // Escape was not needed: the editor closed itself.
@@ -159,6 +210,26 @@ describe('capturing pictures on a desktop', () => {
     await expect.poll(async () => (await captured(page)).map((c) => c.origUrl)).toEqual([address]);
   });
 
+  it('fetches a pasted picture of another site through the server\'s proxy when the site does not share it', async () => {
+    await startCapture(page, { width: 1024, height: 1024, autoClose: true });
+    const sel = page.getByRole('dialog', { name: 'Add a picture' });
+    await sel.waitFor();
+    // Another host name for the same server: a foreign site to the page, which sends no leave to export its pictures.
+    const foreign = baseUrl.replace('127.0.0.1', 'localhost') + '/css/images/anon.png';
+    await sel.evaluate((el, address) => {
+      const data = new DataTransfer();
+      data.setData('text/html', `<p>copied <img src="${address}" srcset="${address} 2x"></p>`);
+      el.querySelector('button')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+    }, foreign);
+    await editor().waitFor();
+    await expect.poll(() => editor().getByRole('listitem').count()).toBe(1);
+    await expect(editor().locator('.ip-slide .ip-img').first().getAttribute('src')).resolves.toContain('/proxy?sid=');
+    await editor().getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await captured(page)).map((c) => c.origUrl)).toEqual([foreign]);
+    const [got] = await captured(page);
+    await expect(sizeOf(page, got.data)).resolves.toEqual(await sizeOf(page, baseUrl + '/css/images/anon.png'));
+  });
+
   it('takes files dropped on the drop area, at most the limit, in their order', async () => {
     await startCapture(page, { width: 1024, height: 1024, imgLimit: 2, autoClose: true });
     const drop = page.getByTestId('src-drop');
@@ -185,11 +256,13 @@ describe('capturing pictures on a desktop', () => {
     ['exif-rotated.jpg', 'image/jpeg', [30, 40], '30:40'],
     ['transparent.png', 'image/png', [20, 20], '20:20'],
     ['large.jpg', 'image/jpeg', [2400, 1600], '1024:683'],
+    // The web view cannot draw TIFF: the server converts it.
+    ['tiny.tiff', 'image/tiff', [4, 2], '4:2'],
   ])('a real %s loads at its upright size and comes out bounded', async (name, type, natural, dim) => {
     const bytes = readFileSync(fixture(name)).toString('base64');
     const out = await page.evaluate(
       async ({ bytes, type, name }) => {
-        const { imgService, imgCap } = (window as any).quonbarra;
+        const { imgService, imgCap } = await (window as any).quonbarra.capture.load();
         const file = new File([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], name, { type });
         const [pic] = await imgService.handleImageFiles([file]);
         const natural = [pic.naturalWidth, pic.naturalHeight];
@@ -200,36 +273,27 @@ describe('capturing pictures on a desktop', () => {
           );
           setTimeout(() => imgCap.finish(), 50);
         });
-        // A corner of the transparent PNG: laid on white, not black.
-        const img = new Image();
-        img.src = r.data;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const ctx = c.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const [red, green, blue] = ctx.getImageData(0, 0, 1, 1).data;
-        const [sr, , sb] = ctx.getImageData(c.width - 1, 0, 1, 1).data;
-        return { natural, dim: r.dim, corner: [red, green, blue], topRight: [sr, sb], error: !!pic.hasError };
+        return { natural, dim: r.dim, data: r.data, error: !!pic.hasError };
       },
       { bytes, type, name },
     );
     expect(out.error).toBe(false);
     expect(out.natural).toEqual(natural);
     expect(out.dim).toBe(dim);
-    if (name === 'transparent.png') expect(Math.min(...out.corner)).toBeGreaterThan(200);
+    const px = await pixelsOf(page, out.data);
+    // A see-through corner of the PNG is laid on white, not black.
+    if (name === 'transparent.png') expect(Math.min(...px.topLeft)).toBeGreaterThan(200);
     // The red quarter was top-left when stored; a quarter turn clockwise puts it top-right.
     if (name === 'exif-rotated.jpg') {
-      expect(out.corner[0]).toBeLessThan(80);
-      expect(out.topRight[0]).toBeGreaterThan(180);
+      expect(px.topLeft[0]).toBeLessThan(80);
+      expect(px.topRight[0]).toBeGreaterThan(180);
     }
   });
 
   it('gives the error picture for a GIF', async () => {
     const bytes = readFileSync(fixture('tiny.gif')).toString('base64');
     const err = await page.evaluate(async (bytes) => {
-      const { imgService } = (window as any).quonbarra;
+      const { imgService } = await (window as any).quonbarra.capture.load();
       const [pic] = await imgService.createImage('data:image/gif;base64,' + bytes).then((p: unknown) => [p]);
       return { error: pic.getAttribute('hasError'), w: pic.naturalWidth };
     }, bytes);
@@ -244,6 +308,7 @@ describe('capturing pictures on a phone', () => {
 
   it('goes from the tap straight to the system picker, then to the editor with its strip and actions', async () => {
     // The picker opens only from a tap: a button of the page starts the capture, as a screen's would.
+    await page.waitForFunction(() => !!(window as any).quonbarra.capture.services);
     await page.evaluate(() => {
       const w = window as any;
       w.captured = [];
@@ -251,7 +316,7 @@ describe('capturing pictures on a phone', () => {
       b.textContent = 'Add pictures';
       b.style.cssText = 'position:fixed;left:10px;top:10px;z-index:1';
       b.onclick = () => {
-        w.quonbarra.imgCap.imgInput({ width: 1024, height: 1024, imgLimit: 3, autoClose: true }, (_d: string, _o: unknown, _i: number, dim: string) =>
+        w.quonbarra.capture.services.imgCap.imgInput({ width: 1024, height: 1024, imgLimit: 3, autoClose: true }, (_d: string, _o: unknown, _i: number, dim: string) =>
           w.captured.push({ dim }),
         );
         b.remove();
@@ -319,20 +384,7 @@ describe('the browser camera', () => {
     // The camera is as wide as the desktop's modal card (narrower than 0.9 of the window) and as high as the video's shape.
     await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['600:450']);
     const [shot] = await captured(page);
-    const pixels = await page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      let white = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] > 240 && d[i + 1] > 240 && d[i + 2] > 240) white++;
-      return { white: white / (d.length / 4), first: [...d.slice(0, 3)] };
-    }, shot.data);
+    const pixels = await pixelsOf(page, shot.data);
     // The video's frame, not the white ground under it.
     expect(pixels.white).toBeLessThan(0.5);
     await page.context().close();

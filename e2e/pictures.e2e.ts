@@ -1,8 +1,9 @@
 // Pictures: the viewer with its zoom layer (tap, double tap, pan, pinch and
 // the back action), and a new profile photo seen by another user.
+import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { screenEl, screenshot, useBrowser, useSignedInPage } from './helpers';
+import { booted, screenEl, screenshot, useBrowser, useSignedInPage } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -190,3 +191,115 @@ describe('the icons step of the signup', () => {
   });
 });
 
+/** The colour of a picture at a point given in fractions of its size, as the browser draws it. */
+const colourAt = (page: Page, src: string, fx: number, fy: number) =>
+  page.evaluate(
+    async ({ src, fx, fy }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const [r, g, b] = ctx.getImageData(Math.floor(fx * img.naturalWidth), Math.floor(fy * img.naturalHeight), 1, 1).data;
+      return { r, g, b };
+    },
+    { src, fx, fy },
+  );
+/** The photo picked below is blue with a red top-left quarter; its centred square keeps both. */
+const isRed = (c: { r: number; g: number; b: number }) => c.r > 180 && c.b < 90;
+const isBlue = (c: { r: number; g: number; b: number }) => c.b > 180 && c.r < 90;
+
+describe('a new profile photo', () => {
+  const ava = useSignedInPage(browser, baseUrl, 'ava@demo.test', password, 'desktop');
+  const maya = useSignedInPage(browser, baseUrl, 'maya@demo.test', password, 'desktop');
+  let page: Page;
+  beforeAll(() => void (page = ava()));
+
+  const headerPic = (p: Page) => p.locator('img.menu-btn-img').locator('visible=true').first();
+
+  it('is picked from a file, cropped square and used: her header shows it', async () => {
+    const before = await headerPic(page).getAttribute('src');
+    await page.evaluate(() => (window as any).quonbarra.navController.changeProfilePic());
+    const screen = screenEl(page, 'profile-pic');
+    await screen.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: 'Add a picture' }).getByRole('button', { name: 'Choose from your from library' }).click();
+    await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'pictures', 'large.jpg'));
+    const editor = page.getByRole('dialog', { name: 'Your pictures' });
+    await page.getByTestId('crop-box').waitFor();
+    const box = (await page.getByTestId('crop-box').boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round(box.height));
+    await editor.getByRole('button', { name: 'Crop', exact: true }).click();
+    await editor.waitFor({ state: 'hidden' });
+    const use = screen.getByRole('button', { name: /I like it!/ });
+    await use.waitFor();
+    const chosen = (await screen.getByRole('img', { name: 'Your profile picture' }).getAttribute('src'))!;
+    expect(chosen.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(isRed(await colourAt(page, chosen, 0.2, 0.2))).toBe(true);
+    expect(isBlue(await colourAt(page, chosen, 0.8, 0.8))).toBe(true);
+    await screenshot(page, 'pictures-profile-photo-chosen');
+
+    await use.click();
+    await screenEl(page, 'ask').waitFor();
+    // The new address arrives with the next event poll.
+    await expect.poll(() => headerPic(page).getAttribute('src'), { timeout: 30_000 }).not.toBe(before);
+    const shown = (await headerPic(page).evaluate((img: HTMLImageElement) => img.currentSrc || img.src))!;
+    expect(isRed(await colourAt(page, shown, 0.2, 0.2))).toBe(true);
+    expect(isBlue(await colourAt(page, shown, 0.8, 0.8))).toBe(true);
+    await screenshot(page, 'pictures-profile-photo-header');
+  });
+
+  it('shows on her posts for another user', async () => {
+    const other = maya();
+    await other.reload();
+    await booted(other);
+    await screenEl(other, 'ask').waitFor({ timeout: 20_000 });
+    // Her posts carry her public name.
+    const post = screenEl(other, 'ask').locator('.qfi', { hasText: 'ava_wanders' }).first();
+    await post.waitFor({ timeout: 20_000 });
+    const pic = post.locator('img.qfi-pic');
+    await pic.waitFor();
+    const src = (await pic.evaluate((img: HTMLImageElement) => img.currentSrc || img.src))!;
+    expect(isRed(await colourAt(other, src, 0.2, 0.2))).toBe(true);
+    expect(isBlue(await colourAt(other, src, 0.8, 0.8))).toBe(true);
+    await post.scrollIntoViewIfNeeded();
+    await screenshot(other, 'pictures-profile-photo-on-post');
+  });
+});
+
+describe('her icons', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'zoe@demo.test', password, 'phone');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  it('are marked on the icons screen as she taps them, and are still hers when she comes back', async () => {
+    await page.evaluate(() => (window as any).quonbarra.nav.go('icons'));
+    const screen = screenEl(page, 'icons');
+    const cat = screen.getByRole('button', { name: 'cat', exact: true });
+    await cat.waitFor();
+    // A 12-year-old is offered no wine.
+    await expect(screen.getByRole('button', { name: 'wine', exact: true }).count()).resolves.toBe(0);
+    const before = await cat.getAttribute('aria-pressed');
+    await cat.click();
+    const after = before === 'true' ? 'false' : 'true';
+    await expect(cat.getAttribute('aria-pressed')).resolves.toBe(after);
+    await expect.poll(() => cat.evaluate((el) => el.classList.contains('dim'))).toBe(false);
+    await screenshot(page, 'pictures-icons-screen');
+    await page.evaluate(() => (window as any).quonbarra.nav.root());
+    await page.evaluate(() => (window as any).quonbarra.nav.go('icons'));
+    await expect.poll(() => screenEl(page, 'icons').getByRole('button', { name: 'cat', exact: true }).getAttribute('aria-pressed')).toBe(after);
+  });
+
+  it('one of them becomes her profile picture from the icon selector', async () => {
+    // On a phone the change-picture action opens the screen with the icon chosen in the picker.
+    await page.evaluate(() => (window as any).quonbarra.nav.go('profile-pic', { icon: 'unicorn' }));
+    const screen = screenEl(page, 'profile-pic');
+    await expect(screen.getByRole('img', { name: 'Your profile picture' }).getAttribute('src')).resolves.toBe('css/images/icons/unicorn_l.png');
+    await screen.getByRole('button', { name: /I like it!/ }).click();
+    await screenEl(page, 'ask').waitFor();
+    await expect.poll(() => page.locator('img.menu-btn-img').locator('visible=true').first().getAttribute('src'), { timeout: 30_000 }).toContain('unicorn');
+  });
+});

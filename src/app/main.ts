@@ -22,7 +22,6 @@ import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
-import { browserPictures } from '../platform/pictures';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -44,6 +43,12 @@ registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
 
+function loadedCapture() {
+  const s = shell.capture.services;
+  if (!s) throw new Error('the capture services are not loaded yet');
+  return s;
+}
+
 let mounted = false;
 
 /** Mounts the page once; a retry after a failure past the mount only runs the start-up again. */
@@ -63,12 +68,16 @@ async function start(): Promise<void> {
     app.provide(PROFILE_PIC_KEY, shell.profilePicFlow);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     app.provide(CAPTURE_KEY, {
-      imgCap: shell.imgCap,
-      imgService: shell.imgService,
+      // The capture's modals draw only once a capture has started, by when the services are here.
+      get imgCap() {
+        return loadedCapture().imgCap;
+      },
+      get imgService() {
+        return loadedCapture().imgService;
+      },
       circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
       canPlayVideo: () => Util.supportVideo(),
       canDrag: () => Util.supportDnD(),
-      openCamera: () => browserPictures().openCamera(),
       appName: TXT.APP_NAME,
     });
     installShellComponents(app);

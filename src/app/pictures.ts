@@ -3,8 +3,8 @@ import { ImgSlide } from '../images/img-slide';
 import { IconsService } from '../images/icons-service';
 import { ProfilePicFlow } from '../images/profile-pic-flow';
 import type { ProfileCapture, ProfileCaptureHandlers } from '../images/ports';
-import type { CaptureOptions, ImgCap } from '../images/img-cap';
-import type { ImgService } from '../images/img-service';
+import type { CaptureOptions } from '../images/img-cap';
+import type { CaptureHub } from '../images/capture-hub';
 import { ImgUtil } from '../images/img-util';
 import { CONST } from '../core/const';
 import { followPointer, measurePicture } from '../images/zoom-dom';
@@ -14,12 +14,22 @@ import type { NavController } from '../shell/nav-controller';
 import type { Core } from './core';
 
 /** The capture of a profile picture: a circle crop of 640 × 640 with the icons offered, closing by itself. */
-function profileCapture(imgCap: ImgCap, imgService: ImgService): ProfileCapture {
+function profileCapture(hub: CaptureHub, report: (label: string, err: unknown) => void): ProfileCapture {
   const opts = (h: ProfileCaptureHandlers): CaptureOptions => ({ ...CONST.PROF_IMG_OPTS, autoClose: true, differentPicFn: h.differentPic });
+  // A capture that cannot even load has ended: the screen then has nothing to show.
+  const failed = (h: ProfileCaptureHandlers) => (err: unknown) => {
+    report('profile capture failed', err);
+    h.ended();
+  };
   return {
-    choose: (h) => imgCap.imgInput(opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()),
+    choose: (h) => void hub.imgInput(opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()).catch(failed(h)),
     chooseKept: (h) =>
-      void imgCap.handleFileInput(imgService.takeFileInputPromise(), opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()),
+      void hub
+        .load()
+        .then(({ imgCap, imgService }) =>
+          imgCap.handleFileInput(imgService.takeFileInputPromise(), opts(h), (data) => h.picture(data), (name) => h.icon(name), () => h.ended()),
+        )
+        .catch(failed(h)),
   };
 }
 
@@ -27,7 +37,7 @@ export function createPictureServices(
   core: Core,
   navController: NavController,
   win: Window,
-  capture: { imgCap: ImgCap; imgService: ImgService },
+  capture: CaptureHub,
 ) {
   const { nav } = core;
   const imgSlide = new ImgSlide({
@@ -43,10 +53,9 @@ export function createPictureServices(
 
   const iconsService = new IconsService({ api: core.apiHelper, session: core.sessionManager, nav });
   iconsService.start();
-  capture.imgCap.connect({ icons: iconsService });
-  capture.imgService.connect({ icons: iconsService });
+  capture.connect({ icons: iconsService });
 
-  const profile = profileCapture(capture.imgCap, capture.imgService);
+  const profile = profileCapture(capture, (label, err) => core.log.err(label, err));
   const profilePicFlow = () =>
     new ProfilePicFlow({
       capture: profile,

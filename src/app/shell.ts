@@ -16,11 +16,7 @@ import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import { LOGIN_FORBID } from '../account/login-helper';
 import type { Core } from './core';
-import { ImgService } from '../images/img-service';
-import { ImgCap } from '../images/img-cap';
-import { readOrientation } from '../images/exif';
-import { browserPictures } from '../platform/pictures';
-import { createCanvas } from '../platform/canvas';
+import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
@@ -142,43 +138,29 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     uiActions: Object.fromEntries(UI_ACTIONS.map((name) => [name, () => navController.runUiAction(name)])),
   });
 
-  // ---- picture capture: imgService and imgCap, plugged into the shell's ports
-  const imgService = new ImgService({
-    doors: browserPictures(),
+  // ---- picture capture: imgService and imgCap, loaded after sign-in, plugged into the shell's ports
+  const capture = new CaptureHub({
     api,
     session,
     alert: core.alert,
     nav,
     bus,
-    createCanvas,
-    imgToCanvas: (img) => ImgUtil.imgToCanvas(img),
-    readOrientation,
     serverRoot: () => core.appProps.serverRoot,
     isPhoneApp: core.appProps.isPhoneApp,
     uprightOnLoad: Util.isIOS(),
     readNativeFile: (path) =>
       new Promise((resolve, reject) => Util.readNativeFile(path, 'readAsDataURL', (data) => resolve(String(data)), reject)),
-    log: report,
-  });
-  const imgCap = new ImgCap({
-    images: imgService,
-    nav,
-    alert: core.alert,
-    bus,
-    draw: ImgUtil,
     isMobile: () => Util.isMobile(),
     log: report,
   });
-  appStateService.connect({ imgService });
-  navController.connect({ img: { imgFileInput: (count, icons) => imgService.imgFileInput(count, true, icons) } });
-  imgCap.init();
+  appStateService.connect({ imgService: capture });
+  navController.connect({ img: { imgFileInput: (count, icons) => capture.imgFileInput(count, true, icons) } });
   // ---- end of picture capture
 
-  const pictures = createPictureServices(core, navController, win, { imgCap, imgService });
+  const pictures = createPictureServices(core, navController, win, capture);
 
   return {
-    imgService,
-    imgCap,
+    capture,
     ...pictures,
     communityCommonService,
     askEngine,

@@ -1,5 +1,10 @@
 import type { Rect, Rotation } from './types';
 
+/** A device file address ("file:///", "content://"). */
+export function isDeviceFile(src: string | undefined | null): boolean {
+  return !!src && (src.startsWith('file:///') || src.startsWith('content://'));
+}
+
 /** The crop box's forced shapes: both keep width equal to height. */
 export type CropShape = 'circle' | 'square';
 

@@ -59,6 +59,24 @@ describe('the crop box starts centred over the picture', () => {
     expect(t.rect()).toEqual([70, 20, 160, 160]);
   });
 
+  it('moves with the arrow keys inside the picture, resizes with Shift, and crops with Enter', async () => {
+    const t = mountBox({ bounds: { w: 400, h: 300 }, shape: 'square' });
+    t.delegate().enterCrop();
+    await nextTick();
+    const press = async (key: string, shiftKey = false) => {
+      t.box()!.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+      await nextTick();
+    };
+    await press('ArrowLeft');
+    expect(t.rect()).toEqual([115, 75, 150, 150]);
+    for (let i = 0; i < 20; i++) await press('ArrowLeft');
+    expect(t.rect()).toEqual([0, 75, 150, 150]);
+    await press('ArrowRight', true);
+    expect(t.rect()).toEqual([0, 75, 160, 160]);
+    await press('Enter');
+    expect(t.applied).toEqual([{ l: 0, t: 75, w: 160, h: 160 }]);
+  });
+
   it('hands the box over on a double click and hides when crop mode ends', async () => {
     const t = mountBox({ bounds: { w: 400, h: 300 } });
     t.delegate().enterCrop();

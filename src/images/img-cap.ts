@@ -6,9 +6,9 @@ import type { FileChoice, FragmentPicture, IconPicker, Picture, PictureSource } 
 import { NOT_AN_IMAGE } from './img-service';
 import type { Rect, ResizedImage } from './types';
 
-export const SRC_SEL = 'templates/img-src-sel';
-export const IMG_PROCESS = 'templates/img-process';
-export const CAMERA_CAP = 'templates/camera-cap';
+import { CAMERA_CAP, IMG_PROCESS, SRC_SEL } from './capture-templates';
+
+export { CAMERA_CAP, IMG_PROCESS, SRC_SEL };
 
 /** Bound of post, message and feedback pictures. */
 export const POST_BOUND = 1024;
@@ -544,6 +544,11 @@ export class ImgCap {
     const choice = await this.deps.images.imgFileInput(this.opts.imgLimit ?? 1);
     if (gen !== this.generation || !choice?.files?.length) return;
     await this.handleDrop({ dropFiles: choice.files });
+  }
+
+  /** Whether an icon chooser is connected, so that "Choose from icons" can be offered. */
+  canPickIcons(): boolean {
+    return !!this.deps.icons;
   }
 
   /** "Choose from icons": the icon selector instead of the editor; the capture ends without "imgCapDone". */

@@ -277,6 +277,9 @@ describe('choosing files', () => {
     t.bus.on('imgCapDone', done);
     void t.svc.imgFileInput(1, false, true);
     expect(t.nav.top()).toBe(PHONE_SRC_SEL);
+    // No icon chooser connected: "Choose from icons" is not offered.
+    expect(t.svc.phoneRequest()).toEqual({ icons: false, publicPost: false });
+    t.svc.connect({ icons: { showSelector2: async () => 'star' } });
     expect(t.svc.phoneRequest()).toEqual({ icons: true, publicPost: false });
     await t.svc.phoneNevermind();
     expect(t.nav.shown).toEqual([]);

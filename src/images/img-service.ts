@@ -1,15 +1,17 @@
 import type { AppBus } from '../core/bus';
 import type { ApiOptions, ApiParams, ApiReply } from '../core/api-types';
 import type { CanvasFactory } from '../platform/canvas';
-import type { PagePicture, PickedFile, PictureDoors } from '../platform/pictures';
+import type { CameraStream, PagePicture, PickedFile, PictureDoors } from '../platform/pictures';
 import type { EditorPicture } from './crop-rotate';
 import { pictureAddressIn } from './fragment-picture';
+import { isDeviceFile } from './capture-rules';
 import { getType, imgForPost, isImageFiles, JPEG_QUAL } from './img-util';
 
 /** The asset every failed picture is replaced with. */
 export const ERROR_PICTURE_SRC = 'css/images/sad44.png';
-/** The phone's source selection (library, camera, icons). */
-export const PHONE_SRC_SEL = 'templates/img-src-sel-phone';
+import { PHONE_SRC_SEL } from './capture-templates';
+
+export { PHONE_SRC_SEL };
 export const NOT_AN_IMAGE = "Sorry, this doesn't appear to be an image";
 
 /** A picture as the capture works with it: loaded, drawable, with the editor's fields. */
@@ -104,7 +106,7 @@ export class ImgService {
 
   /** True for a device file address. */
   isFile(src: string | undefined | null): boolean {
-    return !!src && (src.startsWith('file:///') || src.startsWith('content://'));
+    return isDeviceFile(src);
   }
 
   private ownServer(src: string): boolean {
@@ -217,6 +219,11 @@ export class ImgService {
     }
   }
 
+  /** The browser camera (video, no sound); fails on refusal or when there is none. */
+  openCamera(): Promise<CameraStream> {
+    return this.deps.doors.openCamera();
+  }
+
   /** The image proxy's address for a picture of another page. */
   proxyUrl(address: string): string {
     return this.deps.serverRoot() + 'proxy?sid=' + String(this.deps.session.get() ?? '') + '&url=' + encodeURIComponent(address);
@@ -257,7 +264,7 @@ export class ImgService {
       const req: PendingChoice = { resolve, limit: Math.max(1, limit), keep, icons, publicPost };
       this.pending = req;
       if (this.deps.isPhoneApp) {
-        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false, scope: { icons, publicPost } });
+        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false, scope: this.phoneRequest() });
       } else {
         void this.pick(req, false);
       }
@@ -266,7 +273,7 @@ export class ImgService {
 
   /** What the phone's source selection offers now. */
   phoneRequest(): { icons: boolean; publicPost: boolean } {
-    return { icons: !!this.pending?.icons, publicPost: !!this.pending?.publicPost };
+    return { icons: !!this.pending?.icons && !!this.deps.icons, publicPost: !!this.pending?.publicPost };
   }
 
   /** The phone's "from library". */

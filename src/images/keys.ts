@@ -3,7 +3,6 @@ import type { InjectionKey } from 'vue';
 // ---- capture (imgCap, imgService)
 import type { ImgCap } from './img-cap';
 import type { ImgService } from './img-service';
-import type { CameraStream } from '../platform/pictures';
 
 /** What the capture's modals and components need. */
 export interface CaptureServices {
@@ -15,8 +14,6 @@ export interface CaptureServices {
   canPlayVideo(): boolean;
   /** Dragging pictures onto the page is offered (desktop). */
   canDrag(): boolean;
-  /** The browser camera. */
-  openCamera(): Promise<CameraStream>;
   /** The app's name, in the camera's header. */
   appName: string;
 }

@@ -3,8 +3,7 @@ import { registerScreen } from '../shell/screens';
 import type { ScreenDef } from '../shell/nav-types';
 
 // ---- capture (imgCap, imgService)
-import { CAMERA_CAP, IMG_PROCESS, SRC_SEL } from './img-cap';
-import { PHONE_SRC_SEL } from './img-service';
+import { CAMERA_CAP, IMG_PROCESS, PHONE_SRC_SEL, SRC_SEL } from './capture-templates';
 
 /** Puts the loaders of the capture's modals into the registry; called once at start-up. */
 export function registerCaptureTemplates(): void {
