@@ -270,6 +270,31 @@ describe('a new profile photo', () => {
   });
 });
 
+describe('a new profile photo on a phone', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'mod@demo.test', password, 'phone');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  it('is chosen in the picker first, then cropped on the profile photo screen and used', async () => {
+    const before = await page.locator('img.menu-btn-img').locator('visible=true').first().getAttribute('src');
+    const chooser = page.waitForEvent('filechooser');
+    await page.evaluate(() => void (window as any).quonbarra.navController.changeProfilePic());
+    await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'pictures', 'large.jpg'));
+    const screen = screenEl(page, 'profile-pic');
+    await screen.waitFor();
+    const editor = page.getByRole('dialog', { name: 'Your pictures' });
+    await page.getByTestId('crop-box').waitFor();
+    await editor.getByRole('button', { name: 'Crop', exact: true }).click();
+    await editor.waitFor({ state: 'hidden' });
+    await screen.getByRole('button', { name: /I like it!/ }).click();
+    await screenEl(page, 'ask').waitFor();
+    const header = page.locator('img.menu-btn-img').locator('visible=true').first();
+    await expect.poll(() => header.getAttribute('src'), { timeout: 30_000 }).not.toBe(before);
+    const shown = await header.evaluate((img: HTMLImageElement) => img.currentSrc || img.src);
+    expect(isRed(await colourAt(page, shown, 0.2, 0.2))).toBe(true);
+  });
+});
+
 describe('her icons', () => {
   const signedIn = useSignedInPage(browser, baseUrl, 'zoe@demo.test', password, 'phone');
   let page: Page;
