@@ -73,6 +73,9 @@ describe('the picture viewer on a desktop', () => {
     await page.mouse.up();
     await expect.poll(async () => (await zoomBox(page)).left).toBe(0);
     await expect(zoom(page).isVisible()).resolves.toBe(true);
+    // The arrow keys move it too, a fifth of the window at a time.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => Math.round((await zoomBox(page)).left)).toBe(-256);
 
     await page.keyboard.press('Escape');
     await zoom(page).waitFor({ state: 'hidden' });

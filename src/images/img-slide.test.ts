@@ -167,6 +167,19 @@ describe('zooming from a slide', () => {
     expect(slide.zoomState.box.left).toBe(-250);
   });
 
+  it('a step of the arrow keys moves the open picture, never past its edges', async () => {
+    const { slide, settle } = setup();
+    slide.show(['a.jpg']);
+    slide.slideTap(0, {});
+    slide.nudge(80, 0);
+    expect(slide.zoomState.box).toEqual(PIC.rect);
+    await settle();
+    slide.nudge(80, 0);
+    expect(slide.zoomState.box.left).toBe(-120);
+    slide.nudge(500, 50);
+    expect(slide.zoomState.box).toMatchObject({ left: 0, top: 0 });
+  });
+
   it('opening the viewer is refused while a zoom is open', async () => {
     const { slide, settle } = setup();
     slide.show(['a.jpg']);

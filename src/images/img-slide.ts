@@ -306,6 +306,14 @@ export class ImgSlide {
     return dragged;
   }
 
+  /** Moves an open zoom's picture by a step (the arrow keys), within its edges. */
+  nudge(dx: number, dy: number): void {
+    const z = this.zoomState;
+    if (z.status !== 'open') return;
+    z.animate = true;
+    z.box = panBy(z.box, dx, dy, this.deps.winSize());
+  }
+
   /** A click on the layer's picture closes an open zoom, unless it ended a drag; a click while it opens (a double tap) is ignored. */
   layerClick(): void {
     const drag = this.drag;
