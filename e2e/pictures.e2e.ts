@@ -298,6 +298,38 @@ describe('a new profile photo on a phone', () => {
   });
 });
 
+describe('an icon as her profile picture on a desktop', () => {
+  const signedIn = useSignedInPage(browser, baseUrl, 'zoe@demo.test', password, 'desktop');
+  let page: Page;
+  beforeAll(() => void (page = signedIn()));
+
+  it('is chosen through "Choose from icons" of the source selection, shown large, and used', async () => {
+    await page.evaluate(() => (window as any).quonbarra.navController.changeProfilePic());
+    const screen = screenEl(page, 'profile-pic');
+    await screen.waitFor();
+    await page.getByRole('dialog', { name: 'Add a picture' }).getByRole('button', { name: 'Choose from icons' }).click();
+    const selector = page.getByRole('dialog', { name: 'Choose an icon' });
+    await selector.getByRole('button', { name: 'puppy', exact: true }).click();
+    await selector.waitFor({ state: 'hidden' });
+    await expect(screen.getByRole('img', { name: 'Your profile picture' }).getAttribute('src')).resolves.toBe('css/images/icons/puppy_l.png');
+    await screenshot(page, 'pictures-profile-icon-chosen');
+    await screen.getByRole('button', { name: /I like it!/ }).click();
+    await screenEl(page, 'ask').waitFor();
+    await expect.poll(() => page.locator('img.menu-btn-img').locator('visible=true').first().getAttribute('src'), { timeout: 30_000 }).toContain('puppy');
+  });
+
+  it('closing the icon selector without a choice leaves the screen', async () => {
+    await page.evaluate(() => (window as any).quonbarra.navController.changeProfilePic());
+    await screenEl(page, 'profile-pic').waitFor();
+    await page.getByRole('dialog', { name: 'Add a picture' }).getByRole('button', { name: 'Choose from icons' }).click();
+    const selector = page.getByRole('dialog', { name: 'Choose an icon' });
+    await selector.waitFor();
+    await page.keyboard.press('Escape');
+    await screenEl(page, 'ask').waitFor();
+    await expect.poll(() => page.evaluate(() => (window as any).quonbarra.nav.hasModals())).toBe(0);
+  });
+});
+
 describe('her icons', () => {
   const signedIn = useSignedInPage(browser, baseUrl, 'zoe@demo.test', password, 'phone');
   let page: Page;
