@@ -361,7 +361,7 @@ describe('the browser camera', () => {
     });
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
-    await signInThroughUi(page, 'zoe@demo.test', password);
+    await signInThroughUi(page, 'maya@demo.test', password);
     return page;
   }
 
