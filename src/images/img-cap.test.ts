@@ -251,10 +251,16 @@ describe('several pictures', () => {
 
   it('a capture with given pictures after a forced one is not forced unless its own options say so', async () => {
     const t = makeCapture();
+    const box = { enterCrop: vi.fn(), exitCrop: vi.fn() };
+    t.cap.registerCropDelegate(box);
     t.cap.imgInput({ ...PROFILE, dropData: dropOf('pic:400x300') }, t.done);
     await vi.advanceTimersByTimeAsync(0);
     const given = t.images.picture('pic:50x40');
+    await vi.advanceTimersByTimeAsync(CAP_TIMING.boxAuto * 2);
+    expect(box.enterCrop).toHaveBeenCalledOnce();
     t.cap.imgInput({ width: 1024, height: 1024, imgs: [given] }, t.done);
+    // The box of the capture before goes.
+    expect(box.exitCrop).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(CAP_TIMING.boxAuto * 2);
     expect(t.cap.state.mustCrop).toBe(false);
     expect(t.cap.state.cropMode).toBe(false);
