@@ -169,6 +169,14 @@ describe('capturing pictures on a desktop', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'capture-editor-strip');
     await expect(dialogFindings(page)).resolves.toEqual([]);
+    // An optional crop: the box covers half the picture, and Cancel brings the strip and the actions back.
+    await editor().getByRole('button', { name: 'Crop', exact: true }).click();
+    await page.getByTestId('crop-box').waitFor();
+    await expect(editor().getByRole('listitem').count()).resolves.toBe(0);
+    await screenshot(page, 'capture-editor-crop-free');
+    await editor().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('crop-box').count()).toBe(0);
+    await expect.poll(() => editor().getByRole('listitem').count()).toBe(2);
     await editor().getByRole('button', { name: 'Done' }).click();
     await expect.poll(async () => (await captured(page)).map((c) => c.dim)).toEqual(['30:40', '30:40']);
     // Escape was not needed: the editor closed itself.
@@ -361,7 +369,7 @@ describe('the browser camera', () => {
     });
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
-    await signInThroughUi(page, 'zoe@demo.test', password);
+    await signInThroughUi(page, 'maya@demo.test', password);
     return page;
   }
 

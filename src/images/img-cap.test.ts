@@ -189,6 +189,28 @@ describe('when a capture ends', () => {
     expect(t.events).toEqual(['imgCapStart']);
   });
 
+  it('after a paste into the source selection, "different pic" only closes and ends the capture', async () => {
+    const t = makeCapture();
+    t.cap.imgInput(PROFILE, t.done);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.cap.paste(dropOf('pic:400x300'));
+    await vi.advanceTimersByTimeAsync(CAP_TIMING.boxAuto * 2);
+    expect(t.cap.state.cropMode).toBe(true);
+    await t.cap.differentPic();
+    await vi.advanceTimersByTimeAsync(CAP_TIMING.done);
+    expect(t.nav.shown).toEqual([]);
+    expect(t.events).toEqual(['imgCapStart', 'imgCapDone']);
+  });
+
+  it('a paste into the open editor adds its pictures after the others, up to the limit', async () => {
+    const t = makeCapture();
+    t.cap.imgInput({ width: 1024, height: 1024, imgLimit: 3, dropData: dropOf('pic:10x10', 'pic:20x20') }, t.done);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.cap.paste(dropOf('pic:30x30', 'pic:40x40'));
+    expect(t.cap.state.imgs.map((p) => p.naturalWidth)).toEqual([10, 20, 30]);
+    expect(t.cap.state.idx).toBe(2);
+  });
+
   it('"different pic" of a forced crop empties the list and opens the source selection again in the same capture', async () => {
     const t = makeCapture();
     t.cap.imgInput({ ...PROFILE, dropData: dropOf('pic:400x300') }, t.done);
@@ -229,10 +251,16 @@ describe('several pictures', () => {
 
   it('a capture with given pictures after a forced one is not forced unless its own options say so', async () => {
     const t = makeCapture();
+    const box = { enterCrop: vi.fn(), exitCrop: vi.fn() };
+    t.cap.registerCropDelegate(box);
     t.cap.imgInput({ ...PROFILE, dropData: dropOf('pic:400x300') }, t.done);
     await vi.advanceTimersByTimeAsync(0);
     const given = t.images.picture('pic:50x40');
+    await vi.advanceTimersByTimeAsync(CAP_TIMING.boxAuto * 2);
+    expect(box.enterCrop).toHaveBeenCalledOnce();
     t.cap.imgInput({ width: 1024, height: 1024, imgs: [given] }, t.done);
+    // The box of the capture before goes.
+    expect(box.exitCrop).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(CAP_TIMING.boxAuto * 2);
     expect(t.cap.state.mustCrop).toBe(false);
     expect(t.cap.state.cropMode).toBe(false);

@@ -240,9 +240,9 @@ export class ImgCap {
     this.done = done;
     this.iconAction = iconAction;
     const s = this.state;
+    if (s.cropMode) this.leaveCrop();
     s.imgs = [];
     s.idx = 0;
-    s.cropMode = false;
     s.origUrl = undefined;
     s.media = undefined;
     s.cropShape = opts.cropShape ?? null;

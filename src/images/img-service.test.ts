@@ -278,9 +278,10 @@ describe('choosing files', () => {
     void t.svc.imgFileInput(1, false, true);
     expect(t.nav.top()).toBe(PHONE_SRC_SEL);
     // No icon chooser connected: "Choose from icons" is not offered.
-    expect(t.svc.phoneRequest()).toEqual({ icons: false, publicPost: false });
+    expect(t.svc.offer).toEqual({ icons: false, publicPost: false });
     t.svc.connect({ icons: { showSelector2: async () => 'star' } });
-    expect(t.svc.phoneRequest()).toEqual({ icons: true, publicPost: false });
+    void t.svc.imgFileInput(1, false, true, true);
+    expect(t.svc.offer).toEqual({ icons: true, publicPost: true });
     await t.svc.phoneNevermind();
     expect(t.nav.shown).toEqual([]);
     expect(done).toHaveBeenCalledOnce();

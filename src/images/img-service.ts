@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppBus } from '../core/bus';
 import type { ApiOptions, ApiParams, ApiReply } from '../core/api-types';
 import type { CanvasFactory } from '../platform/canvas';
@@ -91,6 +92,8 @@ export class ImgService {
   private errorSample: Picture | undefined;
   private pending: PendingChoice | undefined;
   private kept: FileChoice | undefined;
+  /** What the phone's source selection offers for the choice being made (its modal is created once and reads this). */
+  readonly offer = reactive({ icons: false, publicPost: false });
 
   constructor(private readonly deps: ImgServiceDeps) {}
 
@@ -264,14 +267,15 @@ export class ImgService {
       const req: PendingChoice = { resolve, limit: Math.max(1, limit), keep, icons, publicPost };
       this.pending = req;
       if (this.deps.isPhoneApp) {
-        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false, scope: this.phoneRequest() });
+        Object.assign(this.offer, this.phoneRequest());
+        void this.deps.nav.showGlobalModal(PHONE_SRC_SEL, { animate: false });
       } else {
         void this.pick(req, false);
       }
     });
   }
 
-  /** What the phone's source selection offers now. */
+  /** What the phone's source selection offers now: icons only with a chooser connected. */
   phoneRequest(): { icons: boolean; publicPost: boolean } {
     return { icons: !!this.pending?.icons && !!this.deps.icons, publicPost: !!this.pending?.publicPost };
   }
