@@ -99,6 +99,41 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  [
+    'the picture viewer',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.navController.showImg(null, null, '/css/images/icons/cat_l.png'));
+      await p.getByRole('dialog', { name: 'Photo' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the zoom layer',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.navController.showImg(null, null, '/css/images/icons/cat_l.png'));
+      await p.getByRole('dialog', { name: 'Photo' }).getByRole('button', { name: 'Zoom in' }).click();
+      await p.getByRole('dialog', { name: 'Zoomed picture' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  ['icons', async (p) => (await nav(p, 'icons'), shown(p, 'icons')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'profile-pic',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.go('profile-pic', { icon: 'cat' }));
+      await screenEl(p, 'profile-pic').getByRole('button', { name: /I like it!/ }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+
+  [
+    'the icon selector',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.iconsService.showSelector2());
+      await p.getByRole('dialog', { name: 'Choose an icon' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
 ];
 
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {
@@ -131,6 +166,20 @@ describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', 
     expect(await violations(page)).toEqual([]);
     await screenEl(page, 'resetPwd').getByRole('button', { name: 'Back' }).click();
     await shown(page, 'login');
+  });
+
+  it('finds nothing serious on the icons step of the signup page', async () => {
+    const signup = await page.context().newPage();
+    try {
+      await signup.goto(baseUrl + '/signup.html');
+      await signup.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
+      await signup.evaluate(() => (window as any).quonbarra.nav.go('icons-signup'));
+      await shown(signup, 'icons-signup');
+      await settle(signup);
+      expect(await violations(signup)).toEqual([]);
+    } finally {
+      await signup.close();
+    }
   });
 
   it.each(PLACES)('finds nothing serious on %s', async (_name, open, leave) => {

@@ -50,7 +50,7 @@ export async function startServer(): Promise<{ baseUrl: string; stop(): void }> 
   const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1', STATIC_DIR: 'dist-e2e' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEMO_PASSWORD: E2E_DEMO_PASSWORD, TEST_HOOKS: '1', STATIC_DIR: 'dist-e2e', TEST_PROXY_LOOPBACK: '1' },
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   try {

@@ -18,9 +18,12 @@ import { COMPOSER_DEPS_KEY } from '../questions/composer-keys';
 import { installShellComponents, registerShellScreens } from '../shell/register';
 import { registerActivityScreens } from '../activity/register';
 import { registerCommunityTemplates } from '../community/register';
+import { registerCaptureTemplates, registerViewerTemplates } from '../images/register';
+import { CAPTURE_KEY, ICONS_KEY, IMG_SLIDE_KEY, PROFILE_PIC_KEY } from '../images/keys';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
+import { ImgUtil } from '../images/img-util';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -39,6 +42,14 @@ registerShellScreens();
 registerActivityScreens();
 registerQuestionScreens();
 registerCommunityTemplates();
+registerViewerTemplates();
+registerCaptureTemplates();
+
+function loadedCapture() {
+  const s = shell.capture.services;
+  if (!s) throw new Error('the capture services are not loaded yet');
+  return s;
+}
 
 let mounted = false;
 
@@ -56,7 +67,23 @@ async function start(): Promise<void> {
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(MESSAGING_KEY, shell.messagingService);
     app.provide(FRIENDS_KEY, shell.friendService);
+    app.provide(IMG_SLIDE_KEY, shell.imgSlide);
+    app.provide(ICONS_KEY, shell.iconsService);
+    app.provide(PROFILE_PIC_KEY, shell.profilePicFlow);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
+    app.provide(CAPTURE_KEY, {
+      // The capture's modals draw only once a capture has started, by when the services are here.
+      get imgCap() {
+        return loadedCapture().imgCap;
+      },
+      get imgService() {
+        return loadedCapture().imgService;
+      },
+      circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
+      canPlayVideo: () => Util.supportVideo(),
+      canDrag: () => Util.supportDnD(),
+      appName: TXT.APP_NAME,
+    });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

@@ -18,6 +18,8 @@ import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import { LOGIN_FORBID } from '../account/login-helper';
 import type { Core } from './core';
+import { CaptureHub } from '../images/capture-hub';
+import { createPictureServices } from './pictures';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
 export function createShell(core: Core, location: { search: string }, win: Window = window) {
@@ -165,7 +167,30 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     uiActions: Object.fromEntries(UI_ACTIONS.map((name) => [name, () => navController.runUiAction(name)])),
   });
 
+  // ---- picture capture: imgService and imgCap, loaded after sign-in, plugged into the shell's ports
+  const capture = new CaptureHub({
+    api,
+    session,
+    alert: core.alert,
+    nav,
+    bus,
+    serverRoot: () => core.appProps.serverRoot,
+    isPhoneApp: core.appProps.isPhoneApp,
+    uprightOnLoad: Util.isIOS(),
+    readNativeFile: (path) =>
+      new Promise((resolve, reject) => Util.readNativeFile(path, 'readAsDataURL', (data) => resolve(String(data)), reject)),
+    isMobile: () => Util.isMobile(),
+    log: report,
+  });
+  appStateService.connect({ imgService: capture });
+  navController.connect({ img: { imgFileInput: (count, icons) => capture.imgFileInput(count, true, icons) } });
+  // ---- end of picture capture
+
+  const pictures = createPictureServices(core, navController, win, capture);
+
   return {
+    capture,
+    ...pictures,
     communityCommonService,
     askEngine,
     askService,

@@ -24,6 +24,12 @@ function context(canvas: CanvasLike) {
   return ctx;
 }
 
+/** JPEG has no transparency: see-through parts of a PNG would come out black, so they are laid on white. */
+function whiteGround(ctx: ReturnType<typeof context>, w: number, h: number): void {
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, w, h);
+}
+
 /**
  * Draws a region of `source` at outW × outH (its unturned size) onto a new
  * canvas, turned by an EXIF orientation code.
@@ -39,6 +45,7 @@ function drawTurned(
   const od = orientationTransform(code, outW, outH);
   const canvas = env.createCanvas(od.width, od.height);
   const ctx = context(canvas);
+  whiteGround(ctx, od.width, od.height);
   if (code !== 1) ctx.transform(...od.matrix);
   ctx.drawImage(source, region.l, region.t, region.w, region.h, 0, 0, outW, outH);
   return canvas;
@@ -134,7 +141,9 @@ export async function cropImage(
     const r = exactCropRect(left, top, width, height, natW, natH);
     if (!(r.w > 0 && r.h > 0)) return undefined;
     const canvas = env.createCanvas(r.w, r.h);
-    context(canvas).drawImage(source, r.l, r.t, r.w, r.h, 0, 0, r.w, r.h);
+    const ctx = context(canvas);
+    whiteGround(ctx, r.w, r.h);
+    ctx.drawImage(source, r.l, r.t, r.w, r.h, 0, 0, r.w, r.h);
     return canvas.toDataURL('image/jpeg', JPEG_QUAL);
   } catch {
     return undefined;

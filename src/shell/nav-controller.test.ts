@@ -201,3 +201,20 @@ describe('app-wide helpers', () => {
     expect(ev.preventDefault).toHaveBeenCalled();
   });
 });
+
+describe('changing the profile picture', () => {
+  it.each([
+    ['a desktop opens the screen at once, without animation', false, undefined, ['nextNoAnimation []', 'go ["profile-pic",{},null,true]']],
+    ['a phone with an icon chosen opens the screen with it', true, { icon: 'cat' }, ['go ["profile-pic",{"icon":"cat"}]']],
+    ['a phone with a photo chosen opens the screen to edit it', true, { files: ['data:image/jpeg;base64,AA'] }, ['go ["profile-pic",{}]']],
+    ['a phone with nothing chosen stays', true, undefined, []],
+  ])('%s', async (_name, mobile, picked, moves) => {
+    const { ctrl, calls } = setup({ isMobile: () => mobile });
+    const imgFileInput = vi.fn(async () => picked);
+    ctrl.connect({ img: { imgFileInput } });
+    await ctrl.changeProfilePic();
+    expect(calls).toEqual(moves);
+    expect(imgFileInput).toHaveBeenCalledTimes(mobile ? 1 : 0);
+    if (mobile) expect(imgFileInput).toHaveBeenCalledWith(1, true);
+  });
+});

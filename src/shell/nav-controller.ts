@@ -265,17 +265,21 @@ export class NavController {
     return this.ports.friends?.getClubs() ?? [];
   }
 
-  /** On a desktop the profile picture screen; on a phone first the picker (an icon, or files). */
+  /**
+   * On a desktop the profile picture screen; on a phone first the picker, whose
+   * tap must open it: the screen opens with the chosen icon, or to edit the kept files.
+   */
   async changeProfilePic(ev?: EventLike | null): Promise<void> {
     muteEvent(ev);
     const mobile = this.deps.isMobile?.() ?? Util.isMobile();
-    const img = this.ports.img;
-    if (!mobile || !img) {
+    if (!mobile) {
       this.deps.nav.nextNoAnimation?.();
       return this.deps.nav.go('profile-pic', {}, undefined, true);
     }
-    const picked = await img.imgFileInput(1, true);
-    return this.deps.nav.go('profile-pic', picked?.icon ? { icon: picked.icon } : {});
+    const picked = await this.ports.img?.imgFileInput(1, true);
+    // Nothing chosen: the screen would have nothing to show.
+    if (!picked) return;
+    return this.deps.nav.go('profile-pic', picked.icon ? { icon: picked.icon } : {});
   }
 
   private profileCtx(): pics.ProfileContext {

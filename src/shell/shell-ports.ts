@@ -53,8 +53,8 @@ export interface EntityShellPort {
 
 /** `imgService`: the file input that picks pictures (or an icon). */
 export interface ImgShellPort {
-  /** Opens the picker for `count` pictures; completes with the chosen icon name, or nothing when files were chosen. */
-  imgFileInput(count: number, withIconPick: boolean): Promise<{ icon?: string } | undefined>;
+  /** Opens the picker for `count` pictures, keeping the choice; completes with the chosen files or icon name, or nothing when nothing was chosen. */
+  imgFileInput(count: number, withIconPick: boolean): Promise<{ icon?: string; files?: ArrayLike<unknown> } | undefined>;
 }
 
 /** `imgSlide`: the image viewer. */
