@@ -1,6 +1,7 @@
 import AppRoot from './AppRoot.vue';
 import { createCore } from './core';
 import { createShell } from './shell';
+import type { Features } from './features';
 import { createPageApp, registerSharedTemplates } from './install';
 import { createPlatform } from '../platform';
 import { publishSm } from '../core/system-messages';
@@ -32,10 +33,13 @@ const core = createCore({ platform, location: window.location });
 /** Once the first screen is usable: the UI kit's later elements and the root screen's chunk, ahead of their use. */
 function afterFirstScreen(): void {
   void defineKitElements();
+  void loadFeatures().catch(() => undefined);
   const root = core.appProps.rootState;
   void loadScreen(root, screenDef(root)).catch(() => undefined);
 }
-const shell = createShell(core, window.location);
+let app: ReturnType<typeof createPageApp> | undefined;
+let featuresLoad: Promise<Features> | undefined;
+const shell = createShell(core, window.location, window, () => loadFeatures());
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
 registerShellScreens();
@@ -45,10 +49,62 @@ registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
 
-function loadedCapture() {
-  const s = shell.capture.services;
+function loadedCapture(f: Features) {
+  const s = f.capture.services;
   if (!s) throw new Error('the capture services are not loaded yet');
   return s;
+}
+
+
+/** The feature services' chunk, asked for once; a failed load is asked for again by the next caller. */
+function loadFeatures(): Promise<Features> {
+  featuresLoad ??= import('./features').then(
+    ({ createFeatures }) => {
+      const f = createFeatures(core, shell, window);
+      if (app) provideFeatures(app, f);
+      Object.assign(handle(), f);
+      return f;
+    },
+    (err) => {
+      featuresLoad = undefined;
+      throw err;
+    },
+  );
+  return featuresLoad;
+}
+
+// Screens that inject these draw only after the start-up has waited for them.
+function provideFeatures(app: ReturnType<typeof createPageApp>, f: Features): void {
+app.provide(ASK_KEY, { askService: f.askService, engine: f.askService.engine, session: core.sessionManager });
+app.provide(QUESTION_DEPS_KEY, {
+    isAdmin: () => core.sessionManager.isAdmin(),
+    session: core.sessionManager,
+    common: f.communityCommonService,
+  });
+app.provide(MESSAGING_KEY, f.messagingService);
+app.provide(FRIENDS_KEY, f.friendService);
+app.provide(IMG_SLIDE_KEY, f.imgSlide);
+app.provide(ICONS_KEY, f.iconsService);
+app.provide(PROFILE_PIC_KEY, f.profilePicFlow);
+app.provide(CAPTURE_KEY, {
+    // The capture's modals draw only once a capture has started, by when the services are here.
+    get imgCap() {
+      return loadedCapture(f).imgCap;
+    },
+    get imgService() {
+      return loadedCapture(f).imgService;
+    },
+    circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
+    canPlayVideo: () => Util.supportVideo(),
+    canDrag: () => Util.supportDnD(),
+    appName: TXT.APP_NAME,
+  });
+}
+
+/** A handle for people debugging the page and for the browser tests. */
+function handle(): Record<string, unknown> {
+  const w = window as unknown as { quonbarra?: Record<string, unknown> };
+  return (w.quonbarra ??= { ...core, ...shell, ready: false });
 }
 
 let mounted = false;
@@ -56,43 +112,18 @@ let mounted = false;
 /** Mounts the page once; a retry after a failure past the mount only runs the start-up again. */
 async function start(): Promise<void> {
   if (!mounted) {
-    const app = createPageApp(AppRoot, core, shell.appStateService);
+    app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
-    app.provide(ASK_KEY, { askService: shell.askService, engine: shell.askService.engine, session: core.sessionManager });
-    app.provide(QUESTION_DEPS_KEY, {
-      isAdmin: () => core.sessionManager.isAdmin(),
-      session: core.sessionManager,
-      common: shell.communityCommonService,
-    });
     app.provide(EVENTS_KEY, shell.eventsService);
-    app.provide(MESSAGING_KEY, shell.messagingService);
-    app.provide(FRIENDS_KEY, shell.friendService);
-    app.provide(IMG_SLIDE_KEY, shell.imgSlide);
-    app.provide(ICONS_KEY, shell.iconsService);
-    app.provide(PROFILE_PIC_KEY, shell.profilePicFlow);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
-    app.provide(CAPTURE_KEY, {
-      // The capture's modals draw only once a capture has started, by when the services are here.
-      get imgCap() {
-        return loadedCapture().imgCap;
-      },
-      get imgService() {
-        return loadedCapture().imgService;
-      },
-      circleImg: (size, line, colour) => ImgUtil.circleImg(size, line, colour),
-      canPlayVideo: () => Util.supportVideo(),
-      canDrag: () => Util.supportDnD(),
-      appName: TXT.APP_NAME,
-    });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;
     afterBootstrap(document);
-    // A handle for people debugging the page and for the browser tests.
-    (window as unknown as { quonbarra: unknown }).quonbarra = { ...core, ...shell, ready: false };
+    handle();
   }
   await shell.start();
-  (window as unknown as { quonbarra: { ready: boolean } }).quonbarra.ready = true;
+  handle().ready = true;
 }
 
 void startWithRetry(start, {

@@ -2,27 +2,18 @@ import { UploadService } from '../shell/upload-service';
 import { AppSyncService } from '../shell/app-sync-service';
 import { UsrFlagService } from '../shell/usr-flag-service';
 import { EntityService } from '../shell/entity-service';
-import { AppStateService, SHARE_MODAL } from '../shell/app-state-service';
-import { resolveTemplate } from '../shell/template-registry';
+import { AppStateService } from '../shell/app-state-service';
 import { LogoutService } from '../shell/logout';
 import { browserSupported, startUp } from '../shell/start-up';
 import { EventsService } from '../activity/events-service';
 import { NavController, UI_ACTIONS } from '../shell/nav-controller';
-import { CommunityModuleHelper } from '../community/community-module-helper';
-import { CommunityCommonService } from '../community/community-common-service';
-import { AskService } from '../questions/ask-service';
-import { MessagingService } from '../messaging/messaging-service';
-import { FriendService } from '../friends/friend-service';
-import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { ImgUtil } from '../images/img-util';
 import { LOGIN_FORBID } from '../account/login-helper';
 import type { Core } from './core';
-import { CaptureHub } from '../images/capture-hub';
-import { createPictureServices } from './pictures';
 
 /** The main page's start-up and lifecycle services, wired on top of the shared core. */
-export function createShell(core: Core, location: { search: string }, win: Window = window) {
+export function createShell(core: Core, location: { search: string }, win: Window = window, servicesReady?: () => Promise<unknown>) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
   const report = (label: string, err: unknown) => core.log.err(label, err);
   const splashHide = () => Util.splashHide();
@@ -66,6 +57,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     appSync: appSyncService,
     usrFlags: usrFlagService,
     splashHide,
+    servicesReady,
     locationSearch: location.search,
     report,
   });
@@ -98,65 +90,6 @@ export function createShell(core: Core, location: { search: string }, win: Windo
   });
   navController.connect({ entity: entityService, events: eventsService });
 
-  const communityCommonService = new CommunityCommonService({ api, nav, alert: core.alert, promises: core.promises });
-  const askEngine = new CommunityModuleHelper<QuestionRecord>({
-    kind: 'ask',
-    api,
-    offline,
-    session,
-    nav,
-    alert: core.alert,
-    banners: core.bannerService,
-    bus,
-    promises: core.promises,
-    isPhoneApp: core.appProps.isPhoneApp,
-    devMode: () => core.platformInit.devMode,
-    ports: { select: core.simpleModalService },
-  });
-  const askService = new AskService({
-    api,
-    offline,
-    session,
-    nav,
-    alert: core.alert,
-    bus,
-    engine: askEngine,
-    common: communityCommonService,
-    select: core.simpleModalService,
-    showGetHelp: () => navController.showGetHelp(),
-    parseLinkPrev: (value) => Util.parseLinkPrev(value as never),
-    report,
-    canShare: () => resolveTemplate(SHARE_MODAL) !== undefined,
-  });
-  const friendService = new FriendService({ api, offline, session, nav, alert: core.alert, bus, promises: core.promises, report });
-  friendService.setEventsService(eventsService);
-  appSyncService.connect({ friendService });
-  eventsService.connect({ friendService });
-  navController.connect({ friends: friendService });
-  core.bannerServiceApp.connect({ isFriend: (userId) => friendService.isFriend(userId) });
-  askEngine.connect({ clubs: { adminClubs: () => friendService.adminClubs(), goSquad: (id) => friendService.goSquadById(id) } });
-
-  entityService.connect({ askService });
-  appStateService.connect({ askService });
-
-  // Messaging: started with the restored flag, fed by events, read by the shell's badges.
-  const messagingService = new MessagingService({
-    api,
-    offline,
-    session,
-    bus,
-    nav,
-    banners: core.bannerService,
-    alert: core.alert,
-    parseLinkPrev: (value) => Util.parseLinkPrev(value),
-    report,
-  });
-  eventsService.connect({ messagingService });
-  appSyncService.connect({ messagingService });
-  appStateService.connect({ messagingService });
-  navController.connect({ messaging: messagingService });
-  messagingService.connect({ friends: friendService });
-
   eventsService.connect({
     updateNotice: {
       showOldVersion: () => void nav.showGlobalModal('templates/old-version'),
@@ -167,35 +100,7 @@ export function createShell(core: Core, location: { search: string }, win: Windo
     uiActions: Object.fromEntries(UI_ACTIONS.map((name) => [name, () => navController.runUiAction(name)])),
   });
 
-  // ---- picture capture: imgService and imgCap, loaded after sign-in, plugged into the shell's ports
-  const capture = new CaptureHub({
-    api,
-    session,
-    alert: core.alert,
-    nav,
-    bus,
-    serverRoot: () => core.appProps.serverRoot,
-    isPhoneApp: core.appProps.isPhoneApp,
-    uprightOnLoad: Util.isIOS(),
-    readNativeFile: (path) =>
-      new Promise((resolve, reject) => Util.readNativeFile(path, 'readAsDataURL', (data) => resolve(String(data)), reject)),
-    isMobile: () => Util.isMobile(),
-    log: report,
-  });
-  appStateService.connect({ imgService: capture });
-  navController.connect({ img: { imgFileInput: (count, icons) => capture.imgFileInput(count, true, icons) } });
-  // ---- end of picture capture
-
-  const pictures = createPictureServices(core, navController, win, capture);
-
   return {
-    capture,
-    ...pictures,
-    communityCommonService,
-    askEngine,
-    askService,
-    messagingService,
-    friendService,
     eventsService,
     navController,
     uploadService,

@@ -24,6 +24,7 @@ interface BootOpts {
   offlineWrites?: QueueEntry[];
   inSignup?: boolean;
   restored?: boolean;
+  servicesReady?: () => Promise<unknown>;
 }
 
 /** The start-up graph of the main page with the real session, offline queue and shell services. */
@@ -96,6 +97,7 @@ async function boot(opts: BootOpts = {}) {
     appSync,
     usrFlags,
     splashHide,
+    servicesReady: opts.servicesReady,
     locationSearch: opts.search ?? '',
     communityService: sections,
     askService: sections,
@@ -181,6 +183,20 @@ describe('start-up signed in', () => {
     expect(g.deliveredAtSplash()).toBe(2);
     expect(g.nav.count('scheduleFirst')).toBe(1);
     expect(g.api.count('userProfile.open')).toBe(1);
+  });
+
+  it('waits for the feature services to be built before starting them', async () => {
+    let built!: () => void;
+    const g = await boot({ servicesReady: () => new Promise<void>((r) => (built = r)) });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(g.sections.init).not.toHaveBeenCalled();
+    expect(g.nav.count('scheduleFirst')).toBe(0);
+
+    built();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(g.sections.init).toHaveBeenCalled();
+    expect(g.nav.count('scheduleFirst')).toBe(1);
   });
 
   it('starts the services in order and asks for the first poll', async () => {

@@ -57,6 +57,8 @@ export interface AppStateServiceDeps extends AppStatePorts {
   appSync: { init(): Promise<void> };
   usrFlags: { handleFirstTime(force?: boolean): Promise<void> };
   splashHide: () => void;
+  /** Settles once the feature services are built (their chunk loads apart from the login screen's). */
+  servicesReady?: () => Promise<unknown>;
   /** The page address's query text at creation. */
   locationSearch: string;
   report?: (label: string, err: unknown) => void;
@@ -140,7 +142,11 @@ export class AppStateService {
     this.deps.appProps.isApp = true;
     const gen = this.gen;
     return delay(INIT_DELAY_MS)
-      .then(() => (this.deps.session.get() ? this.startSignedIn(gen) : this.startSignedOut()))
+      .then(async () => {
+        if (!this.deps.session.get()) return this.startSignedOut();
+        await this.deps.servicesReady?.();
+        return this.startSignedIn(gen);
+      })
       .catch((err) => this.report('start-up failed', err));
   }
 

@@ -338,6 +338,8 @@ describe('modals', () => {
     expect(nav.modals.live).toEqual([a]);
     expect(await nav.showGlobalModal('templates/shared', { removeOnHide: true })).not.toBe(once);
     expect(win.blurs).toBe(4);
+    await nav.createGlobalModal('templates/ahead');
+    expect(win.blurs).toBe(4);
   });
 
   it('stacks shown modals with order 10 + the shown count and restores it 1000 ms after hiding', async () => {

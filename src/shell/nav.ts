@@ -296,7 +296,8 @@ export class NavService implements Nav {
 
   /** Shows (or with `createOnly` only creates) the global modal of a template, cached per template. */
   async showGlobalModal(template: string, opts: GlobalModalOptions = {}): Promise<ModalHandle> {
-    this.deps.window.blurActive();
+    // A modal made ahead of its use stays hidden, so the field she is in keeps the focus.
+    if (!opts.createOnly) this.deps.window.blurActive();
     let modal = opts.removeOnHide ? undefined : this.modals.cachedGlobal(template);
     modal ??= this.modals.create(template, {
       global: true,
