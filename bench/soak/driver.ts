@@ -43,6 +43,10 @@ export interface GiveUp {
   at: number;
   event: string;
   post: Record<string, unknown>;
+  /** What the refusal said: the server's error record, or nothing when the client refused it itself. */
+  response: unknown;
+  /** What the page showed at that moment, to tell why she may not have seen the notice. */
+  scene: Record<string, unknown>;
 }
 
 /** A popup or banner that came up, with whether something covered it. */
@@ -50,6 +54,8 @@ export interface Notice {
   at: number;
   text: string;
   covered: boolean;
+  /** The element on top of it when covered (tag and classes), else empty. */
+  coveredBy: string;
 }
 
 export interface PostOutcome {
@@ -100,22 +106,41 @@ const QUIET_PATIENCE_MS = 15_000;
  * part of it (a popup under the progress overlay is there but cannot be read or tapped).
  */
 async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
-  await context.exposeBinding('__soakGiveUp', (_src, event: string, post: Record<string, unknown>) => {
-    log.giveUps.push({ at: Date.now(), event, post: post ?? {} });
-  });
-  await context.exposeBinding('__soakNotice', (_src, text: string, covered: boolean) => {
-    log.notices.push({ at: Date.now(), text, covered });
+  await context.exposeBinding(
+    '__soakGiveUp',
+    (_src, event: string, post: Record<string, unknown>, response: unknown, scene: Record<string, unknown>) => {
+      log.giveUps.push({ at: Date.now(), event, post: post ?? {}, response: response ?? null, scene: scene ?? {} });
+    },
+  );
+  await context.exposeBinding('__soakNotice', (_src, text: string, covered: boolean, coveredBy: string) => {
+    log.notices.push({ at: Date.now(), text, covered, coveredBy: coveredBy ?? '' });
   });
   await context.addInitScript(`(() => {
     globalThis.__name = (fn) => fn;
     const outcomes = ${JSON.stringify(QUEUE_OUTCOMES)};
     let handle;
+    const copy = (v) => (v === undefined ? null : JSON.parse(JSON.stringify(v)));
+    const describe = (el) => (el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('') : 'nothing');
+    const text = (sel) => {
+      const el = document.querySelector(sel);
+      return el ? (el.innerText || '').trim().slice(0, 80) || '(empty)' : '';
+    };
+    const scene = () => ({
+      ready: !!(handle && handle.ready),
+      splash: !!document.getElementById('splash'),
+      overlay: !!document.querySelector('.progress-overlay'),
+      popup: text('.popup-card'),
+      banner: text('.banner'),
+      hidden: document.visibilityState === 'hidden',
+    });
     Object.defineProperty(window, 'quonbarra', {
       configurable: true,
       get: () => handle,
       set: (v) => {
         handle = v;
-        for (const name of outcomes) v.bus.on('FAIL_' + name, (e) => window.__soakGiveUp('FAIL_' + name, JSON.parse(JSON.stringify((e && e.post) || {}))));
+        for (const name of outcomes) {
+          v.bus.on('FAIL_' + name, (e) => window.__soakGiveUp('FAIL_' + name, copy((e && e.post) || {}), copy(e && e.response), scene()));
+        }
       },
     });
     const seen = new WeakSet();
@@ -126,7 +151,8 @@ async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
         if (!el.isConnected) return;
         const r = el.getBoundingClientRect();
         const top = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
-        window.__soakNotice((el.innerText || '').trim().slice(0, 200), !(top && el.contains(top)));
+        const covered = !(top && el.contains(top));
+        window.__soakNotice((el.innerText || '').trim().slice(0, 200), covered, covered ? describe(top) : '');
       }, 400);
     };
     new MutationObserver(() => document.querySelectorAll('.popup-card, .banner').forEach(look)).observe(document, { childList: true, subtree: true });
@@ -330,8 +356,18 @@ export class Person {
       await this.page.waitForTimeout(800);
       await this.reload();
       await this.openQuestion(v);
-      if ((await field().inputValue()) !== v.answerText) {
+      const held = await field().inputValue();
+      if (held !== v.answerText) {
         outcome.draftLost = true;
+        // Whether the text only came late, for the report.
+        const later = await this.page
+          .waitForFunction(
+            ([t]) => [...document.querySelectorAll('textarea.c-field')].some((el) => (el as HTMLTextAreaElement).value === t),
+            [v.answerText],
+            { timeout: 3_000 },
+          )
+          .then(() => 'there 3 s later', () => 'not there 3 s later either');
+        outcome.trail.push(`after the planned reload the field held "${held.slice(0, 40)}", ${later}`);
         return;
       }
     }
