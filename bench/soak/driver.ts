@@ -359,15 +359,7 @@ export class Person {
       const held = await field().inputValue();
       if (held !== v.answerText) {
         outcome.draftLost = true;
-        // Whether the text only came late, for the report.
-        const later = await this.page
-          .waitForFunction(
-            ([t]) => [...document.querySelectorAll('textarea.c-field')].some((el) => (el as HTMLTextAreaElement).value === t),
-            [v.answerText],
-            { timeout: 3_000 },
-          )
-          .then(() => 'there 3 s later', () => 'not there 3 s later either');
-        outcome.trail.push(`after the planned reload the field held "${held.slice(0, 40)}", ${later}`);
+        outcome.trail.push(`after the planned reload the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
         return;
       }
     }
@@ -381,9 +373,25 @@ export class Person {
       // After a reload she looks whether it went out, else sends her draft again.
       await this.openQuestion(v);
       if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.answerText }).count()) return 'posted';
-      if ((await field().inputValue()) === v.answerText) return 'again';
+      const held = await field().inputValue();
+      if (held === v.answerText) return 'again';
+      outcome.trail.push(`the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
       return 'gone';
     }, async () => (await field().inputValue({ timeout: 1_000 }).catch(() => '')) === v.answerText);
+  }
+
+  /** Whether a field matching `selector` comes to hold `text` within 3 s, for the report. */
+  private cameLater(selector: string, text: string): Promise<string> {
+    return this.page
+      .waitForFunction(
+        ([sel, t]) => [...document.querySelectorAll(sel)].some((el) => (el as HTMLTextAreaElement).value === t),
+        [selector, text] as const,
+        { timeout: 3_000 },
+      )
+      .then(
+        () => 'there 3 s later',
+        () => 'not there 3 s later either',
+      );
   }
 
   /** Taps the comment field until the composer opens with its Send button. */
@@ -420,7 +428,11 @@ export class Person {
       const mine = screenEl(this.page, 'ask').locator('.ask-item', { hasText: text });
       if (await mine.waitFor({ timeout: 5_000 }).then(() => true, () => false)) return 'posted';
       await open();
-      if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
+      const held = await composer.locator('textarea.nq-text').inputValue();
+      if (held === text) return 'again';
+      const later = await this.cameLater('textarea.nq-text', text);
+      const inFeed = await screenEl(this.page, 'ask').locator('.ask-item', { hasText: text }).count();
+      outcome.trail.push(`the field held "${held.slice(0, 40)}", ${later}; in the feed: ${inFeed ? 'yes' : 'no'}`);
       return 'gone';
     }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled({ timeout: 1_000 }).catch(() => false));
     if (!outcome.confirmed) {
@@ -454,6 +466,7 @@ export class Person {
       let coveredSince = 0;
       let quietSince = 0;
       let result: 'ok' | 'notice' | 'quiet' | 'stuck' = 'stuck';
+      let stuckWhy = '';
       while (Date.now() < deadline) {
         const popup = page.locator('.popup-card').first();
         const overlay = await page.locator('.progress-overlay').isVisible();
@@ -467,12 +480,15 @@ export class Person {
           }
           const button = popup.locator('.popup-btn').first();
           const tapped = await button.click({ timeout: 1_000 }).then(
-            () => true,
-            () => false,
+            () => '',
+            (err: unknown) => String(err).split('\n').find((l) => /intercepts|not stable|not visible|not enabled|detached/.test(l))?.trim() ?? String(err).split('\n')[0],
           );
-          if (!tapped) {
+          if (tapped !== '') {
             coveredSince ||= Date.now();
-            if (Date.now() - coveredSince > COVERED_PATIENCE_MS) break;
+            if (Date.now() - coveredSince > COVERED_PATIENCE_MS) {
+              stuckWhy = `popup "${text.replace(/\s+/g, ' ').slice(0, 50)}" could not be tapped: ${tapped.slice(0, 160)}`;
+              break;
+            }
             continue;
           }
           coveredSince = 0;
@@ -501,7 +517,11 @@ export class Person {
         }
         await page.waitForTimeout(200);
       }
-      outcome.trail.push(result);
+      if (result === 'stuck' && !stuckWhy) {
+        const overlayUp = await page.locator('.progress-overlay').isVisible();
+        stuckWhy = `no outcome in ${POST_TIMEOUT_MS / 1000} s (overlay ${overlayUp ? 'up' : 'gone'}, her text ${(await unsent()) ? 'offered for sending' : 'not offered for sending'})`;
+      }
+      outcome.trail.push(result === 'stuck' ? `stuck: ${stuckWhy}` : result);
       if (result === 'ok') {
         outcome.confirmed = true;
         return;
