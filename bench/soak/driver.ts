@@ -380,6 +380,20 @@ export class Person {
     }, async () => (await field().inputValue({ timeout: 1_000 }).catch(() => '')) === v.answerText);
   }
 
+  /** What the page is waiting on, for the report: popups drawn and queued, and shared work still running. */
+  private waitingOn(): Promise<string> {
+    return this.page
+      .evaluate(() => {
+        const q = (window as any).quonbarra;
+        const cards = [...document.querySelectorAll('.popup-card')].map(
+          (el) => `"${((el as HTMLElement).innerText || '').trim().replace(/\s+/g, ' ').slice(0, 30)}" opacity ${getComputedStyle(el.parentElement ?? el).opacity}`,
+        );
+        const running = q?.promises?.running instanceof Map ? [...q.promises.running.keys()].join(' ') : '?';
+        return `popups drawn: ${cards.join(', ') || 'none'}; popup up: ${q?.alert?.active}, queued ${q?.alert?.queue?.length ?? '?'}; running: ${running || 'nothing'}`;
+      })
+      .catch((err) => `page not readable: ${String(err).split('\n')[0]}`);
+  }
+
   /** Whether a field matching `selector` comes to hold `text` within 3 s, for the report. */
   private cameLater(selector: string, text: string): Promise<string> {
     return this.page
@@ -519,7 +533,7 @@ export class Person {
       }
       if (result === 'stuck' && !stuckWhy) {
         const overlayUp = await page.locator('.progress-overlay').isVisible();
-        stuckWhy = `no outcome in ${POST_TIMEOUT_MS / 1000} s (overlay ${overlayUp ? 'up' : 'gone'}, her text ${(await unsent()) ? 'offered for sending' : 'not offered for sending'})`;
+        stuckWhy = `no outcome in ${POST_TIMEOUT_MS / 1000} s (overlay ${overlayUp ? 'up' : 'gone'}, her text ${(await unsent()) ? 'offered for sending' : 'not offered for sending'}; ${await this.waitingOn()})`;
       }
       outcome.trail.push(result === 'stuck' ? `stuck: ${stuckWhy}` : result);
       if (result === 'ok') {
