@@ -228,6 +228,13 @@ try {
     if (!fine) ok = false;
   }
   for (const k of KINDS) for (const e of figures[k].examples) console.log(`  ${LABEL[k]}: ${e}`);
+  const giveUps = KINDS.flatMap((k) => figures[k].giveUps.map((g) => `${LABEL[k]}: ${g}`));
+  if (giveUps.length) {
+    console.log(`give-ups: ${giveUps.length}`);
+    for (const g of giveUps.slice(0, 20)) console.log('  ' + g);
+  }
+  const covered = logs.flatMap((l) => l.notices.filter((n) => n.covered).map((n) => `${l.email}: "${n.text}" under ${n.coveredBy}`));
+  for (const c of covered.slice(0, 10)) console.log('  drawn covered: ' + c);
   const visitMs = logs.flatMap((l) => l.visitMs).sort((a, b) => a - b);
   if (visitMs.length) {
     const at = (q: number) => (visitMs[Math.min(visitMs.length - 1, Math.floor(q * visitMs.length))] / 1000).toFixed(1);
@@ -237,8 +244,11 @@ try {
   for (const l of logs) for (const [k, ms] of Object.entries(l.phaseMs)) phases.set(k, (phases.get(k) ?? 0) + ms);
   const completed = visitMs.length || 1;
   console.log('time per visit by part: ' + [...phases].map(([k, ms]) => `${k} ${(ms / completed / 1000).toFixed(1)} s`).join(', '));
-  const draftsLost = logs.flatMap((l) => l.posts.filter((p) => p.draftLost)).length;
-  if (draftsLost) console.log(`typed texts gone after a reload: ${draftsLost}`);
+  const draftsLost = logs.flatMap((l) => l.posts.filter((p) => p.draftLost).map((p) => `${l.email} ${p.kind} "${p.text}": ${p.trail.join(', ') || 'before sending'}`));
+  if (draftsLost.length) {
+    console.log(`typed texts gone after a reload: ${draftsLost.length}`);
+    for (const d of draftsLost.slice(0, 10)) console.log('  ' + d);
+  }
   const driverErrors = logs.flatMap((l) => l.driverErrors.map((e) => `${l.email}: ${e}`));
   if (driverErrors.length) {
     console.log(`visits that could not be completed: ${driverErrors.length}`);

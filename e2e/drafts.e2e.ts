@@ -180,7 +180,7 @@ describe('a post that waits for the network', () => {
     await context.close();
   });
 
-  it('offers a saved question for posting no more while the counters are slow to refresh', async () => {
+  it('offers a saved question for posting no more while the counters are slow to refresh, and confirms it without waiting for them', async () => {
     const { context, page, start, choose } = await openQuestionComposer('maya@demo.test');
     const text = 'Is it normal to miss a friend you fell out with? ' + Date.now();
     const sameQuestions = () => questionsWith(page, text);
@@ -190,7 +190,7 @@ describe('a post that waits for the network', () => {
     // The counters' refresh waits until the test lets it go.
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
-    await page.route('**/get-latest', async (route) => {
+    await page.route('**/get-new-3', async (route) => {
       await slow;
       await route.continue().catch(() => undefined);
     });
@@ -205,9 +205,10 @@ describe('a post that waits for the network', () => {
     await composer.locator('.t-back').click();
     await expect.poll(() => composer.locator('textarea.nq-text').inputValue()).toBe('');
     expect(await sameQuestions()).toBe(1);
+    // She is told it went out while the counters are still on their way.
+    await page.getByRole('dialog', { name: 'Awesome!' }).waitFor({ timeout: 10_000 });
     release();
-    await page.getByRole('dialog', { name: 'Awesome!' }).waitFor({ timeout: 15_000 });
-    await page.unroute('**/get-latest');
+    await page.unroute('**/get-new-3');
     expect(await sameQuestions()).toBe(1);
     await context.close();
   });

@@ -194,3 +194,33 @@ describe('the connection popup', () => {
     await context.close();
   });
 });
+
+describe('a banner', () => {
+  it('stands above a popup and the progress overlay, readable and tappable, so news of a lost write is never hidden', async () => {
+    const context = await newContext(browser(), 'desktop');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await booted(page);
+    await page.evaluate(() => {
+      const q = (window as any).quonbarra;
+      q.alert.progressStart('Please wait...', 'e2e.wait');
+      void q.alert.show('Your post was submitted');
+      q.bannerService.add('Your sticker could not be saved');
+    });
+    await page.locator('.progress-overlay').waitFor({ state: 'visible' });
+    await page.getByRole('dialog', { name: 'Your post was submitted' }).waitFor({ state: 'visible' });
+    const banner = page.locator('.banner-text', { hasText: 'Your sticker could not be saved' });
+    await banner.waitFor({ state: 'visible' });
+    expect(await onTop(banner)).toBe(true);
+    expect(await onTop(page.locator('.banner-close'))).toBe(true);
+    // The popup keeps its own taps.
+    expect(await onTop(page.getByRole('dialog').getByRole('button', { name: 'OK' }))).toBe(true);
+    // Its fade in done, as she sees it.
+    await page.waitForTimeout(800);
+    await screenshot(page, 'banner-over-popup-and-overlay');
+
+    await page.locator('.banner-close').click();
+    await banner.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

@@ -43,6 +43,10 @@ export interface GiveUp {
   at: number;
   event: string;
   post: Record<string, unknown>;
+  /** What the refusal said: the server's error record, or nothing when the client refused it itself. */
+  response: unknown;
+  /** What the page showed at that moment, to tell why she may not have seen the notice. */
+  scene: Record<string, unknown>;
 }
 
 /** A popup or banner that came up, with whether something covered it. */
@@ -50,6 +54,8 @@ export interface Notice {
   at: number;
   text: string;
   covered: boolean;
+  /** The element on top of it when covered (tag and classes), else empty. */
+  coveredBy: string;
 }
 
 export interface PostOutcome {
@@ -100,22 +106,41 @@ const QUIET_PATIENCE_MS = 15_000;
  * part of it (a popup under the progress overlay is there but cannot be read or tapped).
  */
 async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
-  await context.exposeBinding('__soakGiveUp', (_src, event: string, post: Record<string, unknown>) => {
-    log.giveUps.push({ at: Date.now(), event, post: post ?? {} });
-  });
-  await context.exposeBinding('__soakNotice', (_src, text: string, covered: boolean) => {
-    log.notices.push({ at: Date.now(), text, covered });
+  await context.exposeBinding(
+    '__soakGiveUp',
+    (_src, event: string, post: Record<string, unknown>, response: unknown, scene: Record<string, unknown>) => {
+      log.giveUps.push({ at: Date.now(), event, post: post ?? {}, response: response ?? null, scene: scene ?? {} });
+    },
+  );
+  await context.exposeBinding('__soakNotice', (_src, text: string, covered: boolean, coveredBy: string) => {
+    log.notices.push({ at: Date.now(), text, covered, coveredBy: coveredBy ?? '' });
   });
   await context.addInitScript(`(() => {
     globalThis.__name = (fn) => fn;
     const outcomes = ${JSON.stringify(QUEUE_OUTCOMES)};
     let handle;
+    const copy = (v) => (v === undefined ? null : JSON.parse(JSON.stringify(v)));
+    const describe = (el) => (el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('') : 'nothing');
+    const text = (sel) => {
+      const el = document.querySelector(sel);
+      return el ? (el.innerText || '').trim().slice(0, 80) || '(empty)' : '';
+    };
+    const scene = () => ({
+      ready: !!(handle && handle.ready),
+      splash: !!document.getElementById('splash'),
+      overlay: !!document.querySelector('.progress-overlay'),
+      popup: text('.popup-card'),
+      banner: text('.banner'),
+      hidden: document.visibilityState === 'hidden',
+    });
     Object.defineProperty(window, 'quonbarra', {
       configurable: true,
       get: () => handle,
       set: (v) => {
         handle = v;
-        for (const name of outcomes) v.bus.on('FAIL_' + name, (e) => window.__soakGiveUp('FAIL_' + name, JSON.parse(JSON.stringify((e && e.post) || {}))));
+        for (const name of outcomes) {
+          v.bus.on('FAIL_' + name, (e) => window.__soakGiveUp('FAIL_' + name, copy((e && e.post) || {}), copy(e && e.response), scene()));
+        }
       },
     });
     const seen = new WeakSet();
@@ -126,7 +151,8 @@ async function watchPage(context: BrowserContext, log: UserLog): Promise<void> {
         if (!el.isConnected) return;
         const r = el.getBoundingClientRect();
         const top = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
-        window.__soakNotice((el.innerText || '').trim().slice(0, 200), !(top && el.contains(top)));
+        const covered = !(top && el.contains(top));
+        window.__soakNotice((el.innerText || '').trim().slice(0, 200), covered, covered ? describe(top) : '');
       }, 400);
     };
     new MutationObserver(() => document.querySelectorAll('.popup-card, .banner').forEach(look)).observe(document, { childList: true, subtree: true });
@@ -330,8 +356,10 @@ export class Person {
       await this.page.waitForTimeout(800);
       await this.reload();
       await this.openQuestion(v);
-      if ((await field().inputValue()) !== v.answerText) {
+      const held = await field().inputValue();
+      if (held !== v.answerText) {
         outcome.draftLost = true;
+        outcome.trail.push(`after the planned reload the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
         return;
       }
     }
@@ -345,9 +373,39 @@ export class Person {
       // After a reload she looks whether it went out, else sends her draft again.
       await this.openQuestion(v);
       if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.answerText }).count()) return 'posted';
-      if ((await field().inputValue()) === v.answerText) return 'again';
+      const held = await field().inputValue();
+      if (held === v.answerText) return 'again';
+      outcome.trail.push(`the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
       return 'gone';
     }, async () => (await field().inputValue({ timeout: 1_000 }).catch(() => '')) === v.answerText);
+  }
+
+  /** What the page is waiting on, for the report: popups drawn and queued, and shared work still running. */
+  private waitingOn(): Promise<string> {
+    return this.page
+      .evaluate(() => {
+        const q = (window as any).quonbarra;
+        const cards = [...document.querySelectorAll('.popup-card')].map(
+          (el) => `"${((el as HTMLElement).innerText || '').trim().replace(/\s+/g, ' ').slice(0, 30)}" opacity ${getComputedStyle(el.parentElement ?? el).opacity}`,
+        );
+        const running = q?.promises?.running instanceof Map ? [...q.promises.running.keys()].join(' ') : '?';
+        return `popups drawn: ${cards.join(', ') || 'none'}; popup up: ${q?.alert?.active}, queued ${q?.alert?.queue?.length ?? '?'}; running: ${running || 'nothing'}`;
+      })
+      .catch((err) => `page not readable: ${String(err).split('\n')[0]}`);
+  }
+
+  /** Whether a field matching `selector` comes to hold `text` within 3 s, for the report. */
+  private cameLater(selector: string, text: string): Promise<string> {
+    return this.page
+      .waitForFunction(
+        ([sel, t]) => [...document.querySelectorAll(sel)].some((el) => (el as HTMLTextAreaElement).value === t),
+        [selector, text] as const,
+        { timeout: 3_000 },
+      )
+      .then(
+        () => 'there 3 s later',
+        () => 'not there 3 s later either',
+      );
   }
 
   /** Taps the comment field until the composer opens with its Send button. */
@@ -384,7 +442,11 @@ export class Person {
       const mine = screenEl(this.page, 'ask').locator('.ask-item', { hasText: text });
       if (await mine.waitFor({ timeout: 5_000 }).then(() => true, () => false)) return 'posted';
       await open();
-      if ((await composer.locator('textarea.nq-text').inputValue()) === text) return 'again';
+      const held = await composer.locator('textarea.nq-text').inputValue();
+      if (held === text) return 'again';
+      const later = await this.cameLater('textarea.nq-text', text);
+      const inFeed = await screenEl(this.page, 'ask').locator('.ask-item', { hasText: text }).count();
+      outcome.trail.push(`the field held "${held.slice(0, 40)}", ${later}; in the feed: ${inFeed ? 'yes' : 'no'}`);
       return 'gone';
     }, () => composer.getByRole('button', { name: /Post as/ }).isEnabled({ timeout: 1_000 }).catch(() => false));
     if (!outcome.confirmed) {
@@ -418,6 +480,7 @@ export class Person {
       let coveredSince = 0;
       let quietSince = 0;
       let result: 'ok' | 'notice' | 'quiet' | 'stuck' = 'stuck';
+      let stuckWhy = '';
       while (Date.now() < deadline) {
         const popup = page.locator('.popup-card').first();
         const overlay = await page.locator('.progress-overlay').isVisible();
@@ -431,12 +494,15 @@ export class Person {
           }
           const button = popup.locator('.popup-btn').first();
           const tapped = await button.click({ timeout: 1_000 }).then(
-            () => true,
-            () => false,
+            () => '',
+            (err: unknown) => String(err).split('\n').find((l) => /intercepts|not stable|not visible|not enabled|detached/.test(l))?.trim() ?? String(err).split('\n')[0],
           );
-          if (!tapped) {
+          if (tapped !== '') {
             coveredSince ||= Date.now();
-            if (Date.now() - coveredSince > COVERED_PATIENCE_MS) break;
+            if (Date.now() - coveredSince > COVERED_PATIENCE_MS) {
+              stuckWhy = `popup "${text.replace(/\s+/g, ' ').slice(0, 50)}" could not be tapped: ${tapped.slice(0, 160)}`;
+              break;
+            }
             continue;
           }
           coveredSince = 0;
@@ -465,7 +531,11 @@ export class Person {
         }
         await page.waitForTimeout(200);
       }
-      outcome.trail.push(result);
+      if (result === 'stuck' && !stuckWhy) {
+        const overlayUp = await page.locator('.progress-overlay').isVisible();
+        stuckWhy = `no outcome in ${POST_TIMEOUT_MS / 1000} s (overlay ${overlayUp ? 'up' : 'gone'}, her text ${(await unsent()) ? 'offered for sending' : 'not offered for sending'}; ${await this.waitingOn()})`;
+      }
+      outcome.trail.push(result === 'stuck' ? `stuck: ${stuckWhy}` : result);
       if (result === 'ok') {
         outcome.confirmed = true;
         return;

@@ -137,14 +137,26 @@ describe('tally', () => {
           { kind: 'stickerQ', id: 5, code: 'THIS' },
         ],
         giveUps: [
-          { at: 1000, event: 'FAIL_askuser_comment', post: { id: '5', comment: 'COOL' } },
-          { at: 9000, event: 'FAIL_askuser_comment', post: { id: '5', comment: 'THIS' } },
+          {
+            at: 1000,
+            event: 'FAIL_askuser_comment',
+            post: { id: '5', comment: 'COOL', callKey: 41, callAttempt: 2 },
+            response: { error: { code: 400, message: 'Unknown sticker' } },
+            scene: { ready: true, splash: false, popup: '' },
+          },
+          {
+            at: 9000,
+            event: 'FAIL_askuser_comment',
+            post: { id: '5', comment: 'THIS', callKey: 42, callAttempt: 3 },
+            response: null,
+            scene: { ready: true, overlay: true },
+          },
         ],
         notices: [
-          { at: 2000, text: 'Your sticker could not be given', covered: false },
+          { at: 2000, text: 'Your sticker could not be given', covered: false, coveredBy: '' },
           // Under the overlay, and the routine connection notice: neither tells her of the second.
-          { at: 9500, text: 'Your sticker could not be given', covered: true },
-          { at: 9600, text: 'Could not connect to the server', covered: false },
+          { at: 9500, text: 'Your sticker could not be given', covered: true, coveredBy: 'div.progress-overlay' },
+          { at: 9600, text: 'Could not connect to the server', covered: false, coveredBy: '' },
         ],
         posts: [
           { kind: 'answer', text: 'first answer', confirmed: true, notices: [], draftLost: false, tries: 1, trail: ['ok'] },
@@ -161,5 +173,13 @@ describe('tally', () => {
     expect(figures.answer).toMatchObject({ made: 1, stored: 1, duplicated: 1 });
     expect(figures.question).toMatchObject({ made: 2, stored: 0, lost: 1, givenUp: 1, givenUpShown: 1 });
     expect(figures.stickerQ.examples).toEqual(['a@soak.test stickerQ:5:THIS: given up without a word']);
+    // The report says why each was refused and what covered the notice.
+    expect(figures.stickerQ.giveUps).toEqual([
+      'a@soak.test stickerQ:5:COOL (askuser_comment, call key 41, attempt 2): refused 400 "Unknown sticker"; page: ready; ' +
+        'notices: "Your sticker could not be given" at 1000 ms',
+      'a@soak.test stickerQ:5:THIS (askuser_comment, call key 42, attempt 3): refused by the client without an answer of the server; ' +
+        'page: ready, overlay; notices: "Your sticker could not be given" at 500 ms under div.progress-overlay | ' +
+        '"Could not connect to the server" at 600 ms',
+    ]);
   });
 });

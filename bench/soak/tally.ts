@@ -16,6 +16,8 @@ export interface KindFigures {
   givenUpShown: number;
   /** A few of the writes behind the figures above, for a person to look into. */
   examples: string[];
+  /** Every give-up of the kind: why it was refused and what she was shown around it. */
+  giveUps: string[];
 }
 
 /** Popups and banners that are part of the normal path, not news of a failure. */
@@ -46,7 +48,30 @@ function giveUpKey(g: GiveUp): string | undefined {
   return undefined;
 }
 
-const empty = (): KindFigures => ({ made: 0, stored: 0, lost: 0, duplicated: 0, outOfOrder: 0, givenUp: 0, givenUpShown: 0, examples: [] });
+const empty = (): KindFigures => ({ made: 0, stored: 0, lost: 0, duplicated: 0, outOfOrder: 0, givenUp: 0, givenUpShown: 0, examples: [], giveUps: [] });
+
+/** The refusal as the page got it: the server's code and message, or that no answer of the server came into it. */
+export function refusalText(response: unknown): string {
+  const error = (response as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (error && typeof error === 'object') return `refused ${String(error.code)} "${String(error.message)}"`;
+  if (response === null || response === undefined) return 'refused by the client without an answer of the server';
+  return `refused with ${JSON.stringify(response).slice(0, 120)}`;
+}
+
+/** One give-up for the report: the call, its refusal, the page at that moment and the notices around it. */
+function describeGiveUp(log: UserLog, key: string, g: GiveUp): string {
+  const p = g.post;
+  const around = log.notices
+    .filter((n) => n.at >= g.at - 500 && n.at <= g.at + SHOWN_WITHIN_MS)
+    .map((n) => `"${n.text}" at ${n.at - g.at} ms${n.covered ? ` under ${n.coveredBy}` : ''}`);
+  const scene = Object.entries(g.scene)
+    .filter(([, v]) => v !== false && v !== '')
+    .map(([k, v]) => (v === true ? k : `${k} "${String(v)}"`));
+  return (
+    `${log.email} ${key} (${g.event.slice(5)}, call key ${String(p.callKey)}, attempt ${String(p.callAttempt)}): ${refusalText(g.response)}; ` +
+    `page: ${scene.join(', ') || 'nothing up'}; notices: ${around.join(' | ') || 'none'}`
+  );
+}
 
 export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures> {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
@@ -103,6 +128,7 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
           latest = Math.max(latest, rows[n]);
         } else if (givenUp.has(key)) {
           f.givenUp++;
+          f.giveUps.push(describeGiveUp(log, key, givenUp.get(key)!));
           if (shown(givenUp.get(key)!)) f.givenUpShown++;
           else note(f, `${log.email} ${key}: given up without a word`);
         } else {

@@ -30,8 +30,9 @@ export interface ApiOptions {
   noRetry?: boolean;
   abortOnError?: boolean;
   /**
-   * On a network failure, or a gateway's reply (502/503/504, or a 5xx without the
-   * server's error record): called, and the call stays open (the offline queue takes over).
+   * On a network failure, a gateway's reply (502/503/504, or a 5xx without the
+   * server's error record), or a send held back by the breaker: called, and the call
+   * stays open (the offline queue takes over).
    */
   offlineCb?: () => void;
   offlineDrop?: boolean;

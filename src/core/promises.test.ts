@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBus } from './bus';
-import { Promises } from './promises';
+import { Promises, settledWithin } from './promises';
 
 let bus: AppBus;
 let promises: Promises;
@@ -163,6 +163,31 @@ describe('withRetry', () => {
     const result = promises.withRetry('t', action, 1);
     await vi.advanceTimersByTimeAsync(10);
     await expect(result).resolves.toBe('fine');
+  });
+});
+
+describe('settledWithin', () => {
+  /** When the wait ended, in ms after it started, or "open" while it has not. */
+  async function endsAt(pending: Promise<unknown>, ms: number, lookAt: number[]): Promise<(number | 'open')[]> {
+    let ended = false;
+    void settledWithin(pending, ms).then(() => (ended = true));
+    const seen: (number | 'open')[] = [];
+    let t = 0;
+    for (const at of lookAt) {
+      await vi.advanceTimersByTimeAsync(at - t);
+      t = at;
+      seen.push(ended ? at : 'open');
+    }
+    return seen;
+  }
+
+  it.each([
+    ['work done in 1 s', () => new Promise((r) => setTimeout(r, 1000)), [999, 1000]],
+    ['work failing in 1 s', () => new Promise((_, rej) => setTimeout(() => rej(new Error('x')), 1000)), [999, 1000]],
+    ['work that never ends', () => new Promise(() => undefined), [4999, 5000]],
+    ['work done after the limit', () => new Promise((r) => setTimeout(r, 9000)), [4999, 5000]],
+  ])('ends with %s at the earlier of its end and the limit', async (_label, work, [before, at]) => {
+    expect(await endsAt(work(), 5000, [before, at])).toEqual(['open', at]);
   });
 });
 

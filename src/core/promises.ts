@@ -26,6 +26,22 @@ function start<T>(factory: () => Promise<T> | T): Promise<T> {
   }
 }
 
+/**
+ * Completes when `pending` settles (either way) or `ms` have passed, whichever
+ * comes first: for a follow-up that should wait on work that is usually quick
+ * but must not hang on it.
+ */
+export function settledWithin(pending: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    pending.then(done, done);
+  });
+}
+
 /** Tools to share, throttle, cache and retry asynchronous work. */
 export class Promises {
   private readonly running = new Map<string, Running>();

@@ -525,6 +525,19 @@ describe('drafts, topics and sign-out', () => {
     expect(h.ask.getTopic()).toEqual({ id: 999, label: 'All topics' });
   });
 
+  it('loads the topics and triggers again for the composer when the start-up could not, and not when they are there', async () => {
+    const h = makeAsk();
+    const getTopics = vi.spyOn(h.engine, 'getAskTopics').mockRejectedValueOnce(new Error('network'));
+    h.engine.topics = [{ id: 4, label: 'Friends' }];
+    h.engine.triggers = ['<b>Self-harm</b>'];
+    await h.ask.init();
+    expect(h.ask.topics).toEqual([]);
+    await h.ask.ensureLists();
+    expect(h.ask.topics).toEqual([{ id: 4, label: 'Friends' }]);
+    await h.ask.ensureLists();
+    expect(getTopics).toHaveBeenCalledTimes(2);
+  });
+
   it('"LOGOUT" empties the triggers, topics and own answers', async () => {
     const h = makeAsk();
     h.engine.topics = [{ id: 4, label: 'Friends' }];

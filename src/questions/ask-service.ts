@@ -104,6 +104,14 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
     this.triggerTxts.splice(0, this.triggerTxts.length, ...(triggers ?? []));
   }
 
+  /**
+   * Loads the topics and trigger texts again when the start-up's load left them
+   * empty (it failed on a bad network): the composer cannot be used without them.
+   */
+  async ensureLists(): Promise<void> {
+    if (this.topics.length === 0 || this.triggerTxts.length === 0) await this.init();
+  }
+
   /** Stops listening to the app bus. */
   dispose(): void {
     this.unlisten();

@@ -9,6 +9,12 @@ export type ComposerMode = 'edit' | 'topics' | 'trigger';
 export const QUESTION_DRAFT_KEY = 'question';
 /** A question needs at least this many characters before it can go on. */
 export const MIN_QUESTION_CHARS = 10;
+/**
+ * How long the confirmation of a saved question waits for the activity counters'
+ * refresh: on a bad network that refresh can take a minute, and meanwhile she
+ * would sit before an emptied composer with nothing telling her the post went out.
+ */
+export const COUNTERS_WAIT_MS = 5000;
 
 export const WHO_FOR = 'Who is this post for?';
 export const PLACEHOLDER = 'Start a conversation here';

@@ -206,7 +206,11 @@ export class ApiHelper implements ApiClient {
   private attempt(call: Call): void {
     if (call.done) return;
     if (!this.breaker.allow(call.key, Date.now())) {
-      call.reject(undefined);
+      // A caller that re-sends by itself (the offline queue draining a backlog of one method)
+      // waits out the break as it waits for the network: the call never went out, so its
+      // refusal says nothing about the call and must not give a write up.
+      if (call.opts.offlineCb) call.opts.offlineCb();
+      else call.reject(undefined);
       return;
     }
     if (!call.opts.noRetry) call.params.callAttempt = call.attempts;

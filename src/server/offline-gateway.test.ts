@@ -75,3 +75,24 @@ describe('gateway replies to queued calls', () => {
     queue.dispose();
   });
 });
+
+describe('the breaker and the queue', () => {
+  it('delivers a backlog of one method that trips the breaker: the entry waits out the break instead of being given up', async () => {
+    const { queue, http, outcomes, offline } = setup();
+    await queue.init();
+    // Written while the queue was stuck behind a slow call: sent back to back once it moves.
+    for (let id = 1; id <= 10; id++) queue.service('askuser', 'heart', { id }, `q${id}`);
+    await vi.advanceTimersByTimeAsync(1000);
+    // Seven sends within 5 s; the eighth is refused by the breaker, without a request.
+    expect(http.to('heart')).toHaveLength(7);
+    expect(queue.entries()).toHaveLength(3);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(outcomes).toEqual(Array(10).fill('SUCCESS'));
+    expect(http.to('heart').map((r) => r.params.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(queue.entries()).toEqual([]);
+    // Not the network: nothing tells her she is offline.
+    expect(offline).toEqual([]);
+    queue.dispose();
+  });
+});
