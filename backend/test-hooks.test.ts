@@ -3,6 +3,7 @@ import { makeServer, type TestServer } from './testing';
 import { addMail } from './outbox';
 import { SYSTEM_USER_ID } from './users';
 import { feed } from './questions/fixture';
+import { send } from './messaging/fixture';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -20,6 +21,7 @@ describe('test views', () => {
     ['POST', '/_test/users/review'],
     ['POST', '/_test/users/bulk'],
     ['POST', '/_test/questions/bulk'],
+    ['POST', '/_test/circle'],
   ] as const)('%s %s is not mounted unless the setting turns the hooks on', async (method, url) => {
     server = await makeServer({ demoPassword: 'Demo-pass-1' });
     const res = await server.app.inject({ method, url, payload: method === 'POST' ? { email: 'maya@demo.test', eventType: 'X', count: 1 } : undefined });
@@ -182,5 +184,29 @@ describe('bulk questions', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error.message).toMatch(message);
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM questions').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('circle', () => {
+  it('makes each person a friend of the next and all of them members of one group they can write in', async () => {
+    server = await makeServer({ testHooks: true });
+    const users = (await post('/_test/users/bulk', { count: 3, prefix: 'ring', password: 'Ring-pass-1' })).json().users as { id: number; email: string }[];
+    const res = await post('/_test/circle', { emails: users.map((u) => u.email), name: 'Ring' });
+    expect(res.statusCode).toBe(200);
+    const { squadId } = res.json() as { squadId: number };
+    const pairs = server.db.prepare('SELECT user_id AS a, friend_id AS b FROM friends WHERE conversation_id IS NOT NULL ORDER BY a, b').all();
+    const [u1, u2, u3] = users.map((u) => u.id);
+    expect(pairs).toEqual(
+      [[u1, u2], [u1, u3], [u2, u1], [u2, u3], [u3, u1], [u3, u2]].map(([a, b]) => ({ a, b })),
+    );
+    const device = await server.login({ email: users[2].email, password: 'Ring-pass-1' });
+    const friendConv = server.db.prepare('SELECT conversation_id AS c FROM friends WHERE user_id = ? AND friend_id = ?').get(u3, u1) as { c: number };
+    for (const conversationId of [squadId, friendConv.c]) {
+      const sent = await send(server, device, conversationId, { content: encodeURIComponent(`To ${conversationId}`) });
+      expect(sent.conversationId).toBe(conversationId);
+    }
+    for (const bad of [{ emails: [users[0].email] }, { emails: [users[0].email, users[0].email] }, { emails: [users[0].email, 'nobody@soak.test'] }, { emails: 'x' }]) {
+      expect((await post('/_test/circle', bad)).statusCode).toBe(400);
+    }
   });
 });

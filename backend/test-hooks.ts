@@ -8,6 +8,7 @@ import { ageIndex } from './questions/age-groups';
 import { ASK_TOPICS } from './questions/ask-data';
 import { bdayForAge, createUser, findUserByEmail, SYSTEM_USER_ID } from './users';
 import { sql } from './db/statements';
+import { addSquadMember, befriend, createSquad, friendConversation } from './messaging/conversations';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
@@ -212,6 +213,35 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
         return made;
       })();
       return { ids };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // A circle for message load runs: each of `emails` befriends the next (the last the first), and all
+  // of them are joined members of one group with chat on, owned by the first.
+  app.post('/_test/circle', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const emails = body.emails;
+      if (!Array.isArray(emails) || emails.length < 2 || emails.length > BULK_USERS_MAX) {
+        throw new HookInputError(`emails must list from 2 to ${BULK_USERS_MAX} addresses`);
+      }
+      const ids = emails.map((e) => recipient(db, { email: e }));
+      if (new Set(ids).size !== ids.length) throw new HookInputError('emails must name different people');
+      const name = optionalText(body, 'name', 80) ?? 'Load circle';
+      const now = clock();
+      const squadId = db.transaction(() => {
+        for (let i = 0; i < (ids.length > 2 ? ids.length : 1); i++) {
+          const next = ids[(i + 1) % ids.length];
+          befriend(db, ids[i], next, now);
+          friendConversation(db, ids[i], next, now);
+        }
+        const id = createSquad(db, { name, ownerId: ids[0], chat: true, code: `circle-${now}-${ids[0]}` }, now);
+        for (const uid of ids.slice(1)) addSquadMember(db, id, uid, true, now);
+        return id;
+      })();
+      return { squadId };
     } catch (err) {
       return refuse(reply, err);
     }

@@ -1,9 +1,11 @@
 // A fault-injection soak: people in headless Chromium make 1,000 writes of every kind (hearts and
-// stickers on questions and on answers, answers, questions, usage steps) through a proxy that
+// stickers on questions and on answers, answers, questions, usage steps, text messages to a friend
+// and to a group, sent as the thread screen sends them) through a proxy that
 // spoils 20 % of the API calls (connection reset; saved but the answer lost; held 10-40 s; 502/503),
 // with three reloads each, 20 s offline and one server restart over a database file. Then, faults
 // off and the queues drained, it reads the database and counts, per kind: lost, duplicated, out of
-// order (queued writes) and given up, and how many give-ups she was told about.
+// order (queued writes; messages by their number in the conversation against her send order) and
+// given up, and how many give-ups she was told about (a message: her list shows it failed).
 // Run: npx tsx bench/fault-soak.ts (builds dist-e2e unless E2E_SKIP_BUILD is set). Settings:
 // SOAK_WRITES (writes per kind, default 1000), SOAK_USERS (people in parallel, default 20),
 // SOAK_FAULT_RATE (default 0.2), SOAK_TIMEOUT_MIN (whole run, default 45).
@@ -25,7 +27,8 @@ const num = (name: string, fallback: number) => {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 };
 const WRITES = Math.floor(num('SOAK_WRITES', 1000));
-const USERS = Math.min(100, Math.floor(num('SOAK_USERS', 20)), WRITES);
+// Two at least: each writes to the next one as her friend.
+const USERS = Math.max(2, Math.min(100, Math.floor(num('SOAK_USERS', 20)), WRITES));
 const RATE = Math.min(1, num('SOAK_FAULT_RATE', 0.2));
 const TIMEOUT_MS = num('SOAK_TIMEOUT_MIN', 45) * 60_000;
 const HOLD_MS = [10_000, 40_000] as const;
@@ -46,6 +49,8 @@ const LABEL: Record<Kind, string> = {
   step: 'usage step',
   answer: 'answer',
   question: 'question',
+  msgFriend: 'message to a friend',
+  msgGroup: 'message to a group',
 };
 
 const t0 = Date.now();
@@ -93,6 +98,8 @@ function plan(targets: Awaited<ReturnType<typeof makeTargets>>, stamp: string): 
         answerText: `Soak answer ${stamp} u${u + 1} v${i + 1}: try talking to her first`,
         questionText: `Soak question ${stamp} u${u + 1} v${i + 1}: how do you keep calm before exams?`,
         reloadWithDraft: reloads.has(i),
+        friendText: `Soak message ${stamp} u${u + 1} v${i + 1}: are you free after school?`,
+        groupText: `Soak group message ${stamp} u${u + 1} v${i + 1}: who brings the snacks?`,
       };
     });
   });
@@ -115,6 +122,7 @@ try {
   const { users } = (await hook(server.url, '/_test/users/bulk', { count: USERS, prefix: 'soak', password: E2E_DEMO_PASSWORD, age: 17 })) as {
     users: { email: string }[];
   };
+  const { squadId } = (await hook(server.url, '/_test/circle', { emails: users.map((u) => u.email), name: 'Soak circle' })) as { squadId: number };
   const targets = await makeTargets(server.url, Math.ceil(WRITES / USERS));
   const visits = plan(targets, String(Date.now()));
 
@@ -130,6 +138,8 @@ try {
   }
   // Signing in is not under test: faults start once everyone is in.
   await Promise.all(people.map((p) => p.signIn()));
+  // Her friend is the next one: bulk accounts are named "Soak 1" ... "Soak N" in order.
+  await Promise.all(people.map((p, u) => p.meet(`Soak ${((u + 1) % people.length) + 1}`, squadId)));
   say(`${people.length} people signed in; faults on`);
   proxy.setFaults(true);
 
@@ -206,6 +216,7 @@ try {
   await new Promise((r) => setTimeout(r, 1000));
   say(`drained in ${((Date.now() - drainStart) / 1000).toFixed(0)} s`);
 
+  for (const p of people) await p.readFailures().catch((e) => p.log.driverErrors.push(`reading her messages: ${String(e).split('\n')[0]}`));
   const figures = tally(dbPath, people.map((p) => p.log));
   const logs = people.map((p) => p.log);
   const sum = (f: (l: (typeof logs)[number]) => number) => logs.reduce((n, l) => n + f(l), 0);
@@ -238,7 +249,7 @@ try {
   const visitMs = logs.flatMap((l) => l.visitMs).sort((a, b) => a - b);
   if (visitMs.length) {
     const at = (q: number) => (visitMs[Math.min(visitMs.length - 1, Math.floor(q * visitMs.length))] / 1000).toFixed(1);
-    console.log(`one visit (seven writes): median ${at(0.5)} s, 90th percentile ${at(0.9)} s, longest ${at(1)} s`);
+    console.log(`one visit (nine writes): median ${at(0.5)} s, 90th percentile ${at(0.9)} s, longest ${at(1)} s`);
   }
   const phases = new Map<string, number>();
   for (const l of logs) for (const [k, ms] of Object.entries(l.phaseMs)) phases.set(k, (phases.get(k) ?? 0) + ms);

@@ -1,5 +1,6 @@
 // One person using the app in her own browser context: she opens questions, hearts and stickers
-// them and one of their answers, answers, and asks, through the screens, the way she would.
+// them and one of their answers, answers, and asks, through the screens, the way she would; then
+// she writes to a friend and to her group through the messaging service, as its thread screen does.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screenEl, signInThroughApi } from '../../e2e/helpers';
 
@@ -28,6 +29,17 @@ export interface Visit {
   questionText: string;
   /** She types the answer, then the page reloads before she sends it. */
   reloadWithDraft: boolean;
+  /** Texts she writes after the visit, each unique in the run. */
+  friendText: string;
+  groupText: string;
+}
+
+/** A message she sent, in her order; `shownFailed` is read from her list once the queues are drained. */
+export interface SentMessage {
+  kind: 'msgFriend' | 'msgGroup';
+  conversationId: number;
+  text: string;
+  shownFailed: boolean;
 }
 
 /** A queued write as she made it, in her order. */
@@ -75,6 +87,7 @@ export interface PostOutcome {
 export interface UserLog {
   email: string;
   queued: QueuedWrite[];
+  messages: SentMessage[];
   posts: PostOutcome[];
   giveUps: GiveUp[];
   notices: Notice[];
@@ -168,6 +181,8 @@ async function booted(page: Page): Promise<void> {
 export class Person {
   readonly log: UserLog;
   page!: Page;
+  /** Her conversation with the friend named in `meet`, and her group's. */
+  private convs = { friend: 0, group: 0 };
 
   constructor(
     private readonly context: BrowserContext,
@@ -177,7 +192,7 @@ export class Person {
     /** Resolves once the network is there: she does not restart the app in a dead zone. */
     private readonly online: () => Promise<void> = async () => undefined,
   ) {
-    this.log = { email, queued: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
+    this.log = { email, queued: [], messages: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
   }
 
   async signIn(): Promise<void> {
@@ -213,9 +228,57 @@ export class Person {
     await this.page.waitForTimeout(600);
   }
 
-  /** Writes still in her offline queue. */
-  pendingWrites(): Promise<number> {
-    return this.page.evaluate(() => (window as any).quonbarra.offlineApiHelper.entries().length as number);
+  /** Finds her conversation with the friend of that name, as the friend list gives it, and keeps her group's. */
+  async meet(friendName: string, groupId: number): Promise<void> {
+    const found = await this.page.waitForFunction(
+      (n) => (window as any).quonbarra.friendService.getFriends().find((f: any) => f.name === n)?.conversationId ?? null,
+      friendName,
+      { timeout: 30_000 },
+    );
+    this.convs = { friend: Number(await found.jsonValue()), group: groupId };
+  }
+
+  /** Writes still in her offline queue, and her messages still on their way. */
+  async pendingWrites(): Promise<number> {
+    const queued = await this.page.evaluate(() => (window as any).quonbarra.offlineApiHelper.entries().length as number);
+    const mine = new Set(this.log.messages.map((m) => m.text));
+    const state = await this.messageState();
+    return queued + state.filter((m) => mine.has(m.content) && m.local && !m.error).length;
+  }
+
+  /** Marks each message she sent that her lists show as failed. */
+  async readFailures(): Promise<void> {
+    const failed = new Set((await this.messageState()).filter((m) => m.error).map((m) => m.content));
+    for (const m of this.log.messages) m.shownFailed = failed.has(m.text);
+  }
+
+  private messageState(): Promise<{ content: string; local: boolean; error: boolean }[]> {
+    return this.page.evaluate((ids) => {
+      const service = (window as any).quonbarra.messagingService;
+      return ids.flatMap((c) =>
+        (service.getMsgList(c) as any[]).map((m) => ({ content: String(m.content ?? ''), local: !!m.local, error: !!m.error })),
+      );
+    }, [this.convs.friend, this.convs.group]);
+  }
+
+  /** Sends a message the way the thread screen does: a local record, listed at once, then queued. */
+  private async write(kind: SentMessage['kind'], text: string): Promise<void> {
+    const conversationId = kind === 'msgFriend' ? this.convs.friend : this.convs.group;
+    await this.page.evaluate(
+      ({ conversationId, text, convType }) => {
+        const { messagingService, sessionManager } = (window as any).quonbarra;
+        const now = Date.now();
+        messagingService.postMsg({
+          local: true, id: now, creatorId: sessionManager.getUserId(), created: new Date(now).toISOString(), conversationId,
+          convType, creatorName: 'You', replyTo: -1, content: text, content2: '', self: true, isNew: 0, hasImg: false,
+          imgDim: '', gif: '', fader: false, shareType: '', shareId: -1, faderResolved: false,
+        });
+      },
+      { conversationId, text, convType: kind === 'msgFriend' ? 'FRIEND' : 'SQUAD' },
+    );
+    this.log.messages.push({ kind, conversationId, text, shownFailed: false });
+    // Local ids are her clock in milliseconds: two sends stay apart.
+    await this.page.waitForTimeout(5);
   }
 
   async visit(v: Visit): Promise<void> {
@@ -251,6 +314,9 @@ export class Person {
     lap('back to the feed');
     await this.ask(v.questionText);
     lap('ask');
+    await this.write('msgFriend', v.friendText);
+    await this.write('msgGroup', v.groupText);
+    lap('messages');
   }
 
   /** Opens the question the way links and banners do; the screen records a usage step 200 ms later. */

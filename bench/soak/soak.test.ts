@@ -92,6 +92,7 @@ describe('tally', () => {
       CREATE TABLE usage_steps (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, step TEXT, entity_id TEXT, created INTEGER);
       CREATE TABLE answers (user_id INTEGER, content TEXT);
       CREATE TABLE questions (user_id INTEGER, content TEXT);
+      CREATE TABLE messages (conversation_id INTEGER, counter INTEGER, creator_id INTEGER, content TEXT);
       INSERT INTO users VALUES (1, 'a@soak.test');
     `);
     rows(db);
@@ -102,6 +103,7 @@ describe('tally', () => {
   const log = (over: Partial<UserLog>): UserLog => ({
     email: 'a@soak.test',
     queued: [],
+    messages: [],
     posts: [],
     giveUps: [],
     notices: [],
@@ -181,5 +183,36 @@ describe('tally', () => {
         'page: ready, overlay; notices: "Your sticker could not be given" at 500 ms under div.progress-overlay | ' +
         '"Could not connect to the server" at 600 ms',
     ]);
+  });
+
+  it('matches messages by text within their conversation: stored, lost, shown as failed, stored twice, numbered out of her order', () => {
+    const path = database((db) => {
+      db.exec(`
+        INSERT INTO messages VALUES (7, 1, 1, 'm1'), (7, 3, 1, 'm2'), (7, 2, 1, 'm3'), (7, 4, 1, 'twice'), (7, 5, 1, 'twice'),
+          (8, 1, 1, 'g1'), (9, 1, 1, 'elsewhere'), (8, 2, 2, 'g2');
+      `);
+    });
+    const sent = (kind: 'msgFriend' | 'msgGroup', conversationId: number, text: string, shownFailed = false) => ({ kind, conversationId, text, shownFailed });
+    const figures = tally(path, [
+      log({
+        messages: [
+          sent('msgFriend', 7, 'm1'),
+          sent('msgGroup', 8, 'g1'),
+          sent('msgFriend', 7, 'm2'),
+          // Numbered 2, after m2 (3) that she sent before it.
+          sent('msgFriend', 7, 'm3'),
+          sent('msgFriend', 7, 'twice'),
+          sent('msgFriend', 7, 'gone'),
+          sent('msgGroup', 8, 'failed', true),
+          // Stored, but in another conversation than she wrote in; g2 is someone else's.
+          sent('msgGroup', 8, 'elsewhere'),
+          sent('msgGroup', 8, 'g2'),
+        ],
+      }),
+    ]);
+    expect(figures.msgFriend).toMatchObject({ made: 5, stored: 4, lost: 1, duplicated: 1, outOfOrder: 1, givenUp: 0 });
+    expect(figures.msgGroup).toMatchObject({ made: 4, stored: 1, lost: 2, duplicated: 0, outOfOrder: 0, givenUp: 1, givenUpShown: 1 });
+    expect(figures.msgFriend.examples).toContain('a@soak.test "m3": numbered 2, before "m2" (3), which she sent earlier');
+    expect(figures.msgGroup.examples).toContain('a@soak.test "elsewhere": stored in another conversation');
   });
 });

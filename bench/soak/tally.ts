@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import type { GiveUp, QueuedWrite, UserLog } from './driver';
 
-export const KINDS = ['heartQ', 'heartA', 'stickerQ', 'stickerA', 'step', 'answer', 'question'] as const;
+export const KINDS = ['heartQ', 'heartA', 'stickerQ', 'stickerA', 'step', 'answer', 'question', 'msgFriend', 'msgGroup'] as const;
 export type Kind = (typeof KINDS)[number];
 
 export interface KindFigures {
@@ -10,7 +10,7 @@ export interface KindFigures {
   stored: number;
   lost: number;
   duplicated: number;
-  /** Queued writes stored before one she had made earlier. */
+  /** Queued writes stored before one she had made earlier; messages numbered before one she sent earlier there. */
   outOfOrder: number;
   givenUp: number;
   givenUpShown: number;
@@ -83,6 +83,7 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
     const steps = db.prepare("SELECT entity_id AS id, created FROM usage_steps WHERE user_id = ? AND step = 'VIEW_QUESTION' ORDER BY id");
     const answers = db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ? AND content = ?');
     const questions = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE user_id = ? AND content = ?');
+    const messages = db.prepare('SELECT conversation_id AS conv, counter FROM messages WHERE creator_id = ? AND content = ? ORDER BY counter');
 
     for (const log of logs) {
       const { id: uid } = userId.get(log.email) as { id: number };
@@ -144,6 +145,36 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         if (extra <= 0) continue;
         out.step.duplicated += extra;
         note(out.step, `${log.email} ${key}: stored ${rows.length} times, made ${used.get(key) ?? 0}`);
+      }
+
+      // Messages: matched by their unique text; within one conversation her counters rise in her send order.
+      const highest = new Map<number, { counter: number; text: string }>();
+      for (const m of log.messages) {
+        const f = out[m.kind];
+        f.made++;
+        const rows = messages.all(uid, m.text) as { conv: number; counter: number }[];
+        if (rows.length && m.shownFailed) note(f, `${log.email} "${m.text}": stored, yet her list shows it failed`);
+        if (rows.length > 1) {
+          f.duplicated += rows.length - 1;
+          note(f, `${log.email} "${m.text}": stored ${rows.length} times`);
+        }
+        if (rows.some((r) => r.conv !== m.conversationId)) note(f, `${log.email} "${m.text}": stored in another conversation`);
+        const row = rows.find((r) => r.conv === m.conversationId);
+        if (row) {
+          f.stored++;
+          const before = highest.get(m.conversationId);
+          if (before && row.counter < before.counter) {
+            f.outOfOrder++;
+            note(f, `${log.email} "${m.text}": numbered ${row.counter}, before "${before.text}" (${before.counter}), which she sent earlier`);
+          } else highest.set(m.conversationId, { counter: row.counter, text: m.text });
+        } else if (m.shownFailed) {
+          f.givenUp++;
+          f.givenUpShown++;
+          f.giveUps.push(`${log.email} "${m.text}": shown as failed in her list`);
+        } else {
+          f.lost++;
+          note(f, `${log.email} "${m.text}": lost`);
+        }
       }
 
       for (const p of log.posts) {
