@@ -396,8 +396,15 @@ export class Person {
         return;
       } catch (err) {
         if (i >= 2) throw err;
+        // A banner (news of a message in her group) may lie over the header: she closes it.
+        await this.closeBanner();
       }
     }
+  }
+
+  private async closeBanner(): Promise<void> {
+    const close = this.page.locator('.banner .banner-close');
+    if (await close.isVisible()) await close.click({ timeout: 3_000 }).catch(() => undefined);
   }
 
   /** A popup in her way (the connection notice, or news that came late) is answered with its first button. */
@@ -634,6 +641,7 @@ export class Person {
     for (let i = 0; i < 3; i++) {
       if (await screenEl(this.page, 'ask').isVisible()) return;
       await this.dismissPopup();
+      await this.closeBanner();
       const back = this.page.getByRole('button', { name: 'Back' }).locator('visible=true').first();
       if (await back.isVisible()) await back.click({ timeout: 10_000 }).catch(() => undefined);
       await this.page.waitForTimeout(500);
