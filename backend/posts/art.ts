@@ -108,7 +108,8 @@ export function registerArtRoutes(app: FastifyInstance): void {
     const m = TOPIC.exec((request.params as { name: string }).name);
     const topic = m ? POST_TOPICS.find((t) => t.name === m[1]) : undefined;
     if (!topic) return notFound(reply);
-    const data = await draw(`topic/${topic.name}`, topic.label);
+    // The grid shows the label over the picture: the picture carries none.
+    const data = await draw(`topic/${topic.name}`, '');
     return pictureHeaders(reply, IMMUTABLE).type('image/jpeg').send(data);
   });
 }
