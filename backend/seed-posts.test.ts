@@ -29,6 +29,7 @@ describe('the demo posts', () => {
     const all = await postFeed(s, who.zoe);
     const demo = all.find((p) => p.demo && p.imgCount > 1)!;
     expect(demo.imgPath).toContain('{idx}');
+    expect(demo.canSeeProfile).toBe(false);
     const urls = [...all.flatMap((p) => p.imgsSrvUrls as string[]), demo.imgPath.replace('{idx}', String(demo.imgCount))];
     for (const url of urls) {
       const res = await get(url);
