@@ -13,6 +13,7 @@ import { registerPictureRoutes } from './pictures/routes';
 import { requestOrigin } from './pictures/addresses';
 import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
+import { registerInviteLinks } from './invites/routes';
 import { buildMethodTable } from './services';
 import { strengthenStoredHashes } from './users';
 import type { ServerSettings } from './settings';
@@ -111,6 +112,7 @@ export async function buildServer(given: ServerSettings): Promise<FastifyInstanc
 
   registerSecurityHeaders(app);
   registerPictureRoutes(app, db, settings, clock);
+  registerInviteLinks(app);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 

@@ -76,6 +76,7 @@ describe('invites get-squads', () => {
       open: false,
       userJoined: true,
       muted: false,
+      userIsAdmin: true,
       profImg: '',
       lastMessageDate: msg.created,
     });

@@ -460,7 +460,7 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
-    version: 12,
+    version: 9,
     name: 'community picture posts and their topics',
     up(db) {
       db.exec(`
@@ -510,6 +510,34 @@ export const MIGRATIONS: Migration[] = [
           picture TEXT NOT NULL REFERENCES pictures(name),
           PRIMARY KEY (post_id, pos)
         ) WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    version: 10,
+    name: 'invitation codes and links',
+    up(db) {
+      db.exec(`
+        -- Personal codes and the links of people, groups and clubs. \`purpose\` keeps each code to its one use:
+        -- FRIEND_CODE is typed in, FRIEND_LINK, SQUAD_LINK and CLUB_LINK arrive as links. A revoked code stays
+        -- so that it is never handed out again.
+        CREATE TABLE invite_codes (
+          code TEXT PRIMARY KEY,
+          purpose TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          squad_id INTEGER REFERENCES squads(id),
+          revoked INTEGER NOT NULL DEFAULT 0,
+          expires INTEGER NOT NULL,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX invite_codes_user ON invite_codes(user_id, purpose);
+        CREATE INDEX invite_codes_squad ON invite_codes(squad_id, purpose);
+
+        -- The typed group code expires too; null: counted from the group's creation.
+        ALTER TABLE squads ADD COLUMN code_expires INTEGER;
+
+        -- On the code owner's side of a friendship made with her typed code: that code, until she confirms it.
+        ALTER TABLE friends ADD COLUMN via_code TEXT;
       `);
     },
   },

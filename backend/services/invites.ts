@@ -2,7 +2,9 @@ import type { MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { idField, textField } from '../api/fields';
 import { sql } from '../db/statements';
+import { renewSquadCodes } from '../invites/codes';
 import { DISPLAY_NAME_SQL } from '../messaging/conversations';
+import { registerInvitations } from './invitations';
 
 interface SquadRow {
   id: number;
@@ -22,12 +24,16 @@ interface SquadRow {
 
 const NOT_IN_GROUP = 'You are not a member of this group';
 
-/** API service `invites`: her groups, their members and her own mute setting. Invitations come here too. */
+/** API service `invites`: her groups, their members and her own mute setting, and (with the codes and links) invitations. */
 export function registerInvites(table: MethodTable): void {
+  registerInvitations(table);
   table.add('invites', 'get-squads', {
     session: 'required',
     replay: 'read',
-    run({ db, session }) {
+    run({ db, session, now }) {
+      const runs = sql(db, 'SELECT conversation_id AS id FROM conv_members m JOIN squads s ON s.id = m.conversation_id WHERE m.user_id = ? AND (m.owner = 1 OR m.admin = 1)')
+        .all(session!.user_id) as { id: number }[];
+      renewSquadCodes(db, runs.map((r) => r.id), now);
       const rows = sql(db, `SELECT s.id, s.name, s.descr, s.code, s.squad_type, s.chat, s.open, s.prof_img,
             m.joined, m.muted, m.owner, m.admin, c.last_message_date
           FROM conv_members m JOIN squads s ON s.id = m.conversation_id JOIN conversations c ON c.id = s.id
@@ -45,6 +51,8 @@ export function registerInvites(table: MethodTable): void {
           open: r.open === 1,
           userJoined: r.joined === 1,
           muted: r.muted === 1,
+          // A club's admins may post as the club.
+          userIsAdmin: r.admin === 1,
           profImg: r.prof_img,
           // Someone only invited does not read the group yet, so she learns nothing of its messages.
           ...(r.joined === 1 && r.last_message_date !== null ? { lastMessageDate: new Date(r.last_message_date).toISOString() } : {}),

@@ -11,6 +11,10 @@ import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
+import { InvitationHelper } from '../friends/invitation-helper';
+import { InvitationService } from '../friends/invitation-service';
+import { InviteCodeFlow } from '../friends/invite-code-flow';
+import { browserSharer } from '../platform/share';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -99,6 +103,31 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
 
   const pictures = createPictureServices(core, navController, win, capture);
 
+  // ---- invitations: codes and links from the start parameters and app links, and the invitation screens
+  const sharer = browserSharer(win);
+  const invitationHelper = new InvitationHelper({
+    api,
+    nav,
+    alert: core.alert,
+    appProps: core.appProps,
+    devMode: () => core.platformInit.devMode,
+    sharer,
+    friends: friendService,
+    events: eventsService,
+    report,
+  });
+  const invitationService = new InvitationService({ api, alert: core.alert, events: eventsService, friends: friendService, report });
+  appStateService.connect({ invitationHelper });
+  const invitationScreens = {
+    helper: invitationHelper,
+    service: invitationService,
+    codeFlow: () => new InviteCodeFlow({ api, nav, alert: core.alert, messaging: messagingService }),
+    sharer,
+    appProps: core.appProps,
+    nav,
+  };
+  // ---- end of invitations
+
 
   return {
     capture,
@@ -108,6 +137,9 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     askService,
     messagingService,
     friendService,
+    invitationHelper,
+    invitationService,
+    invitationScreens,
   };
 }
 

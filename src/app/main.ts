@@ -11,7 +11,8 @@ import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
 import { MESSAGING_KEY } from '../messaging/keys';
-import { FRIENDS_KEY } from '../friends/keys';
+import { FRIENDS_KEY, INVITATIONS_KEY } from '../friends/keys';
+import { registerInvitationScreens } from '../friends/register';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
@@ -48,6 +49,7 @@ registerQuestionScreens();
 registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
+registerInvitationScreens();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -83,6 +85,7 @@ app.provide(QUESTION_DEPS_KEY, {
   });
 app.provide(MESSAGING_KEY, f.messagingService);
 app.provide(FRIENDS_KEY, f.friendService);
+app.provide(INVITATIONS_KEY, f.invitationScreens);
 app.provide(IMG_SLIDE_KEY, f.imgSlide);
 app.provide(ICONS_KEY, f.iconsService);
 app.provide(PROFILE_PIC_KEY, f.profilePicFlow);
