@@ -1,9 +1,9 @@
 // Draws the chat background pictures (public/css/images/bkgrounds/) from code: tileable patterns, no outside pictures.
-// Run again after changing a pattern: node scripts/make-bkgrounds.mjs
+// Run again after changing a pattern: node build/pictures/draw-bkgrounds.mjs
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 
-const out = new URL('../public/css/images/bkgrounds/', import.meta.url).pathname;
+const out = new URL('../../public/css/images/bkgrounds/', import.meta.url).pathname;
 mkdirSync(out, { recursive: true });
 const S = 480;
 
