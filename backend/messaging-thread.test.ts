@@ -125,6 +125,17 @@ describe('a deleted message', () => {
   });
 });
 
+describe('edits', () => {
+  it('are refused once her friend blocked her, while deleting her message stays hers to do', async () => {
+    const rec = await send(s, maya, friendConv, { content: 'see you at 5' });
+    s.db.prepare('INSERT INTO blocks (user_id, blocked_id, created) VALUES (?, ?, 0)').run(zoe.userId, maya.userId);
+    const res = await s.call('messaging', 'update-msg', { conversationId: friendConv, id: rec.id, content: 'changed', content2: '' }, { device: maya });
+    expect(res.status).toBe(403);
+    expect(stored(s, zoe, 'UPDATE_MESSAGE')).toHaveLength(0);
+    expect(await ok(s, maya, 'del-msg', { conversationId: friendConv, id: rec.id })).toEqual({ result: 'SUCCESS' });
+  });
+});
+
 describe('typing notices', () => {
   it('reach the members who joined, not those only invited, nor anyone outside', async () => {
     const squad = group(s, maya, [zoe], [lena]);

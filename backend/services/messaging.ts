@@ -135,7 +135,8 @@ export function registerMessaging(table: MethodTable): void {
   }));
 
   table.add('messaging', 'update-msg', write((ctx) => {
-    const conv = reader(ctx);
+    // An edit reaches the others as a new text does: only where she may still write.
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
     const id = idField(ctx.params, 'id');
     const row = requireMessage(ctx.db, conv, id);
     const limit = row.fader === 1 ? FADER_LIMIT : TXT_LIMIT;
