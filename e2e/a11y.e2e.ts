@@ -169,6 +169,22 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  [
+    'the GIF chooser',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.gifService.showGifSel().catch(() => undefined));
+      await p.getByRole('dialog', { name: 'Choose a GIF' }).locator('button.gsel-item img').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the background chooser',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.bkgroundsService.showBgSel(1).catch(() => undefined));
+      await p.getByRole('dialog', { name: 'Choose background' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
 ];
 
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {

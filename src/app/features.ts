@@ -15,6 +15,10 @@ import { InvitationHelper } from '../friends/invitation-helper';
 import { InvitationService } from '../friends/invitation-service';
 import { InviteCodeFlow } from '../friends/invite-code-flow';
 import { browserSharer } from '../platform/share';
+import { BkgroundsService } from '../messaging/bkgrounds-service';
+import { GifService } from '../messaging/gif-service';
+import { gifSettings } from '../messaging/gif-settings';
+import type { ComposerHooks } from '../messaging/gif-keys';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -127,6 +131,28 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     nav,
   };
   // ---- end of invitations
+  // ---- chat backgrounds and GIFs
+  const bkgroundsService = new BkgroundsService({ api, offline, session, bus, nav, report });
+  const gifSettingsNow = () => gifSettings(viteEnv(), core.platformInit.devMode, core.appProps.serverRoot);
+  const gifService = new GifService({ api, http: core.http, session, nav, bus, settings: gifSettingsNow, report });
+  // The GIF picker and its key are prepared with the data services, once she is signed in.
+  appSyncService.connect({
+    bkgroundsService: {
+      init: (restored: boolean) => {
+        gifService.init();
+        return bkgroundsService.init(restored);
+      },
+    },
+  });
+  eventsService.connect({ bkgroundsService });
+  messagingService.connect({ bkgrounds: bkgroundsService });
+  navController.connect({ gifForms: gifSettingsNow });
+  const composerHooks: ComposerHooks = {
+    gifPicker: gifService,
+    capture,
+    gifUrl: (id, size) => navController.gifUrl(id, size),
+  };
+  // ---- end of chat backgrounds and GIFs
 
 
   return {
@@ -140,7 +166,14 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     invitationHelper,
     invitationService,
     invitationScreens,
+    bkgroundsService,
+    gifService,
+    composerHooks,
   };
+}
+
+function viteEnv(): Record<string, string | undefined> {
+  return (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 }
 
 export type Features = ReturnType<typeof createFeatures>;

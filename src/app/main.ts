@@ -13,6 +13,9 @@ import { EVENTS_KEY } from '../activity/keys';
 import { MESSAGING_KEY } from '../messaging/keys';
 import { FRIENDS_KEY, INVITATIONS_KEY } from '../friends/keys';
 import { registerInvitationScreens } from '../friends/register';
+import { COMPOSER_HOOKS_KEY, GIF_KEY } from '../messaging/gif-keys';
+import { BKGROUNDS_KEY } from '../messaging/bkground-keys';
+import { registerGifBkgroundTemplates } from '../messaging/register-gif-bkground';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
@@ -50,6 +53,7 @@ registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
 registerInvitationScreens();
+registerGifBkgroundTemplates();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -86,6 +90,9 @@ app.provide(QUESTION_DEPS_KEY, {
 app.provide(MESSAGING_KEY, f.messagingService);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
+app.provide(GIF_KEY, f.gifService);
+app.provide(BKGROUNDS_KEY, f.bkgroundsService);
+app.provide(COMPOSER_HOOKS_KEY, f.composerHooks);
 app.provide(IMG_SLIDE_KEY, f.imgSlide);
 app.provide(ICONS_KEY, f.iconsService);
 app.provide(PROFILE_PIC_KEY, f.profilePicFlow);
