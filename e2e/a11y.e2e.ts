@@ -134,6 +134,41 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  ...(['invite', 'invite_code', 'join-squad', 'show-invite'] as const).map(
+    (name): [string, Step, Step] => [name, async (p) => (await nav(p, name), shown(p, name)), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ),
+  [
+    'invite_link',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.go('invite_link', { mode: 'friend', link: 'http://127.0.0.1/i/ABCDEFGH2345' }));
+      await shown(p, 'invite_link');
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+  [
+    'show-squad-invite',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.go('show-squad-invite', { squadId: 1, squadName: 'Study Buddies', squadOwnerName: 'Maya' }));
+      await shown(p, 'show-squad-invite');
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+  [
+    'the typo dialog',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.alert.show(undefined, undefined, 'dialogs/typo'));
+      await p.getByRole('dialog').filter({ hasText: 'There seems to be a typo' }).waitFor();
+    },
+    (p) => p.getByRole('dialog').getByRole('button', { name: 'OK' }).click(),
+  ],
+  [
+    'the self-invite modal',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/self-invite-modal', { removeOnHide: true }));
+      await p.getByRole('dialog', { name: "That's you!" }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
 ];
 
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {
