@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listOutbox } from './outbox';
-import { CONSENT_LINK_VALID_MS, CONSENT_MAIL_SUBJECT, WAITING_FOR_CONSENT } from './signup/consent';
+import { CONSENT_LINK_VALID_MS, CONSENT_LINKS_KEPT, CONSENT_MAIL_SUBJECT, WAITING_FOR_CONSENT } from './signup/consent';
 import { EMAIL_TAKEN, PARENT_EMAIL_NEEDED, PARENT_EMAIL_SAME, SIGNUP_EMAIL_EXISTS } from './services/signup-account';
 import { makeServer, type ClientParams, type Device, type TestServer } from './testing';
 
@@ -168,6 +168,15 @@ describe('parental consent', () => {
     expect((await give(own)).statusCode).toBe(200);
     expect((await give(mailedLink())).statusCode).toBe(409);
     expect((await s.call('signupUser', 'get-consent-link', {}, { device: zia })).status).toBe(409);
+  });
+
+  it('keeps the newest links of an account: one made beyond them ends the oldest', async () => {
+    const zia = await preTeen();
+    const mailed = mailedLink();
+    for (let i = 1; i < CONSENT_LINKS_KEPT; i++) await s.call('signupUser', 'get-consent-link', {}, { device: zia });
+    expect((await open(mailed)).statusCode).toBe(200);
+    await s.call('signupUser', 'get-consent-link', {}, { device: zia });
+    expect((await open(mailed)).statusCode).toBe(404);
   });
 
   it('asks no consent of a teen and mails nobody', async () => {

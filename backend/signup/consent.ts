@@ -13,6 +13,8 @@ export const CONSENT_LINK_VALID_MS = 7 * 24 * 60 * 60 * 1000;
 export const CONSENT_PATH = 'consent/';
 export const CONSENT_MAIL_SUBJECT = 'Your daughter would like to use Quonbarra';
 export const CONSENT_EVENT = 'PARENTAL_CONSENT';
+/** Live links one account keeps; a new one beyond them ends the oldest (each visit of the consent screen makes one). */
+export const CONSENT_LINKS_KEPT = 20;
 
 /** The parent letter that goes before the link, in the mail and in the text she sends herself. */
 export const PARENT_LETTER = [
@@ -50,6 +52,8 @@ export function refuseWithoutConsent(db: Db, userId: number, now: number): void 
 export function issueConsentLink(db: Db, userId: number, root: string, now: number): string {
   const token = randomBytes(32).toString('base64url');
   sql(db, 'DELETE FROM consent_links WHERE user_id = ? AND expires < ?').run(userId, now);
+  sql(db, `DELETE FROM consent_links WHERE user_id = ? AND id NOT IN
+      (SELECT id FROM consent_links WHERE user_id = ? ORDER BY id DESC LIMIT ?)`).run(userId, userId, CONSENT_LINKS_KEPT - 1);
   sql(db, 'INSERT INTO consent_links (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,

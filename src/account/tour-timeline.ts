@@ -9,6 +9,13 @@ export const SCROLL_AGAIN_MS = 100;
 export const NEXT_MS = 500;
 export const NEXT_DEV_MS = 50;
 
+export type TourKey = 'community' | 'welcome' | 'start' | 'advice' | 'tap' | 'store';
+
+/** The tour's bubbles in order: on a phone's browser it ends with the store instead of the "Tap" bubble. */
+export function tourKeys(phoneBrowser: boolean): TourKey[] {
+  return ['community', 'welcome', 'start', 'advice', phoneBrowser ? 'store' : 'tap'];
+}
+
 export interface TourBubble<K extends string = string> {
   key: K;
   /** Still the typing indicator. */
