@@ -6,6 +6,7 @@ function graph(opts: { consentRequested?: unknown; devMode?: boolean; link?: str
   const stored: Record<string, unknown> = {};
   const shared: unknown[] = [];
   const events: string[] = [];
+  const visibility: ((hidden: boolean) => void)[] = [];
   const flow = new ConsentFlow({
     params: { consentRequested: opts.consentRequested },
     api: {
@@ -14,13 +15,19 @@ function graph(opts: { consentRequested?: unknown; devMode?: boolean; link?: str
         return { result: 'SUCCESS', retVal: opts.link ?? 'https://www.quonbarra.app/consent/tok' };
       }),
     },
-    session: { lsSet: async (k, v) => void (stored[k] = v) },
+    session: {
+      lsSet: async (k, v) => void (stored[k] = v),
+      addVisibilityChangeListener: (fn) => {
+        visibility.push(fn);
+        return () => visibility.splice(visibility.indexOf(fn), 1);
+      },
+    },
     devModeUrl: (url) => devModeUrl(url, !!opts.devMode, 'http://localhost:8080/') as string,
     share: { canShare: () => true, share: async (text, subject) => void shared.push({ subject, text }), copy: async () => true },
     openRequest: async () => void events.push('open'),
     closeRequest: () => void events.push('close'),
   });
-  return { flow, stored, shared, events };
+  return { flow, stored, shared, events, visibility };
 }
 
 describe('the consent screen', () => {
@@ -56,7 +63,11 @@ describe('the consent screen', () => {
     expect([g.events, g.stored, g.flow.view.step]).toEqual([['open'], { consentRequested: true }, 2]);
     await g.flow.share();
     expect(g.shared).toEqual([{ subject: CONSENT_SUBJECT, text: g.flow.view.message }]);
-    g.flow.hidden();
+    g.visibility.forEach((fn) => fn(false));
+    expect(g.events).toEqual(['open']);
+    g.visibility.forEach((fn) => fn(true));
     expect(g.events).toEqual(['open', 'close']);
+    g.flow.dispose();
+    expect(g.visibility).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ export const PARENT_LETTER = [
 export interface ConsentDeps {
   params?: { consentRequested?: unknown } | null;
   api: Pick<ApiClient, 'service2'>;
-  session: { lsSet(key: string, value: unknown): Promise<void> };
+  session: { lsSet(key: string, value: unknown): Promise<void>; addVisibilityChangeListener(fn: (hidden: boolean) => void): () => void };
   /** A link from the server, moved onto the server root in development mode. */
   devModeUrl(url: string): string;
   share: Sharer;
@@ -38,8 +38,16 @@ export interface ConsentDeps {
 export class ConsentFlow {
   readonly view = reactive({ step: 1 as 1 | 2, message: '...', copied: false });
 
+  private readonly unsubscribe: () => void;
+
   constructor(private readonly deps: ConsentDeps) {
     if (deps.params?.consentRequested) this.view.step = 2;
+    this.unsubscribe = deps.session.addVisibilityChangeListener((hidden) => hidden && this.hidden());
+  }
+
+  /** The screen ends. */
+  dispose(): void {
+    this.unsubscribe();
   }
 
   /** At creation: the link, and with it the message. */
