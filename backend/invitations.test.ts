@@ -182,6 +182,13 @@ describe('invites accept2', () => {
     expect(await friendIds(zoe)).toEqual(before);
   });
 
+  it("connects her with the owner of the group she was invited to when there is no friend code", async () => {
+    const squad = group(s, maya, [], [zoe]);
+    expect(await inv(zoe, 'accept2', { inviteCode: '', squadId: squad, claim: true })).toEqual({ success: true, friendName: 'Maya Stone' });
+    expect(await friendIds(zoe)).toEqual([maya.userId]);
+    expect((await s.call('invites', 'accept2', { inviteCode: '', squadId: 0, claim: true }, { device: zoe })).status).toBe(400);
+  });
+
   it('refuses a group she was never invited to', async () => {
     const res = await s.call('invites', 'accept2', { inviteCode: linkCode(await link(maya)), squadId: group(s, lena, []), claim: true }, { device: zoe });
     expect(res.status).toBe(403);
@@ -197,6 +204,7 @@ describe('group codes and links', () => {
     const active = { retVal: 'ACTIVE_SQUAD_CODE', squadOwnerName: 'Maya Stone', squadName: 'Study Buddies', squadId: squad, alreadyFriend: 'no' };
     expect(await inv(zoe, 'check-squad-2', { code: typed, codeShort: '' })).toEqual(active);
     expect(membership(squad, zoe)).toEqual({ joined: 0 });
+    expect(stored(s, zoe, 'SQUAD_INVITE_RECIEVED')).toMatchObject([{ hidden: 1, entity_id: squad }]);
     expect(await inv(zoe, 'check-squad-2', { code: '', codeShort: short })).toEqual(active);
     expect(await inv(zoe, 'check-squad-2', { code: short, codeShort: '' })).toEqual({ retVal: 'INVALID_CODE' });
     expect(await inv(zoe, 'check-squad-2', { code: '', codeShort: typed })).toEqual({ retVal: 'INVALID_CODE' });

@@ -57,7 +57,11 @@ function squadCheck(ctx: CallContext, squadId: number | undefined): Record<strin
   const member = me === undefined ? undefined : squadMember(db, squad.id, me);
   // Someone already in it is told so rather than invited again (the app has no answer of its own for it).
   if (member?.joined === 1) return { retVal: 'JOINED', squadId: squad.id, squadName: squad.name };
-  if (me !== undefined && !member) addSquadMember(db, squad.id, me, false, now);
+  if (me !== undefined && !member) {
+    addSquadMember(db, squad.id, me, false, now);
+    // Her group list reloads with the next poll, so a skipped invitation waits there for her.
+    createEvent(db, { recipientId: me, creatorId: squad.owner_id, eventType: SQUAD_INVITE_RECIEVED, entityType: 'SQUAD', entityId: squad.id, hidden: true }, now);
+  }
   return {
     retVal: 'ACTIVE_SQUAD_CODE',
     squadOwnerName: nameOf(db, squad.owner_id),
@@ -171,21 +175,29 @@ export function registerInvitations(table: MethodTable): void {
     },
   });
 
+  // A personal link's code; without one, the invitation of the group she was invited to, from its owner.
   table.add('invites', 'accept2', {
     session: 'required',
     run({ db, params, session, now }) {
       const me = session!.user_id;
-      const code = normalCode(textField(params, 'inviteCode', { max: CODE_MAX, required: true }));
+      const code = normalCode(textField(params, 'inviteCode', { max: CODE_MAX }));
       const squadId = Number(textField(params, 'squadId', { max: 20 }) || 0);
       if (!Number.isSafeInteger(squadId) || squadId < 0) throw badRequest('Field squadId is out of range');
+      if (!code && !squadId) throw badRequest('Missing field inviteCode');
       const claim = textField(params, 'claim', { max: 5 }) !== 'false';
-      const link = liveCode(db, code, ['FRIEND_LINK'], now);
-      if (!link || blockedEitherWay(db, link.user_id, me)) return { success: false, message: 'This invite is no longer valid' };
-      if (link.user_id === me) return { success: false, message: 'That is your own invite' };
       if (squadId && !squadMember(db, squadId, me)) throw new ApiFailure(403, NOT_INVITED);
-      const friendName = nameOf(db, link.user_id);
-      if (friendshipConversation(db, me, link.user_id, now) !== undefined) return { success: false, alreadyFriends: true, friendName };
-      if (claim) connect(db, { inviterId: link.user_id, joinerId: me, listed: true }, now);
+      let inviterId: number;
+      if (code) {
+        const link = liveCode(db, code, ['FRIEND_LINK'], now);
+        if (!link || blockedEitherWay(db, link.user_id, me)) return { success: false, message: 'This invite is no longer valid' };
+        inviterId = link.user_id;
+      } else {
+        inviterId = squadInfo(db, squadId)!.owner_id;
+      }
+      if (inviterId === me) return { success: false, message: 'That is your own invite' };
+      const friendName = nameOf(db, inviterId);
+      if (friendshipConversation(db, me, inviterId, now) !== undefined) return { success: false, alreadyFriends: true, friendName };
+      if (claim) connect(db, { inviterId, joinerId: me, listed: true }, now);
       return { success: true, friendName };
     },
   });
