@@ -2,10 +2,9 @@
 // gets in once her parent has opened the mailed link; a friend's invitation link makes them friends.
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { booted, screenEl, screenshot, signInThroughApi, useBrowser } from './helpers';
+import { api, booted, screenEl, screenshot, signInThroughApi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
-const password = inject('demoPassword');
 const browser = useBrowser();
 const PWD = 'Sunny-day-7';
 
@@ -175,12 +174,19 @@ describe('signing up', () => {
   });
 
   it('a visitor of 15 who comes with a friend’s invitation link is that friend’s friend when she lands', async () => {
+    // The friend is a fresh account, so that the demo accounts' friends stay as other tests expect them.
+    const y = new Date().getFullYear() - 20;
+    const made = await api(baseUrl, 'signupUser', 'newuserclaiminvite5', {
+      email: 'rae@signup.test', name: 'Rae', lastName: '', password: PWD, inviteCode: '', squadCode: '', joinId: 0,
+      loginKey: 'signup-e2e', timezone: 0, vvp: '390x844', year: y, month: 1, day: 1,
+    }, 'signup-e2e');
+    expect(made.body.result).toBe('SUCCESS');
     const context = await phoneSized();
-    const maya = await context.newPage();
-    await maya.goto(baseUrl + '/app.html');
-    await booted(maya);
-    await signInThroughApi(maya, 'maya@demo.test', password);
-    const link = await maya.evaluate(async () => (await (window as any).quonbarra.apiHelper.service2('signupUser', 'get-link')).retVal as string);
+    const rae = await context.newPage();
+    await rae.goto(baseUrl + '/app.html');
+    await booted(rae);
+    await signInThroughApi(rae, 'rae@signup.test', PWD);
+    const link = await rae.evaluate(async () => (await (window as any).quonbarra.apiHelper.service2('signupUser', 'get-link')).retVal as string);
     await context.close();
 
     // Another device: nobody is signed in there.
@@ -196,13 +202,13 @@ describe('signing up', () => {
     await join(page, { name: 'Nia', email: 'nia15@signup.test', age: 15 });
     await pickIconsAndTour(page);
     const fin = screenEl(page, 'signup-fin');
-    await fin.getByText(/You and Maya/).waitFor({ state: 'visible' });
+    await fin.getByText(/You and Rae/).waitFor({ state: 'visible' });
     await snap(page, 'signup-fin');
     await fin.getByRole('button', { name: 'Let’s show you around' }).click();
     await tourToApp(page);
     await step(page, 'ask');
     const friends = await page.evaluate(async () => (await (window as any).quonbarra.apiHelper.service2('friends', 'get-all')).items as { name: string }[]);
-    expect(friends.map((f) => f.name)).toContainEqual(expect.stringMatching(/^Maya/));
+    expect(friends.map((f) => f.name)).toContainEqual(expect.stringMatching(/^Rae/));
     await visitor.close();
   });
 });
