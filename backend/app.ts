@@ -16,6 +16,7 @@ import { requestOrigin } from './pictures/addresses';
 import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
 import { registerInviteLinks } from './invites/routes';
+import { registerConsentPage } from './signup/consent-page';
 import { buildMethodTable } from './services';
 import { strengthenStoredHashes } from './users';
 import type { ServerSettings } from './settings';
@@ -116,6 +117,7 @@ export async function buildServer(given: ServerSettings): Promise<FastifyInstanc
   registerPictureRoutes(app, db, settings, clock);
   registerInviteLinks(app);
   registerGifService(app, settings.gifApiKey!);
+  registerConsentPage(app, db, clock);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 

@@ -45,7 +45,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook, not an async one: no promise per reply.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', REFERRER_POLICY);
+    // A page whose address holds a secret sends no referrer at all.
+    if (!reply.getHeader('referrer-policy')) reply.header('Referrer-Policy', REFERRER_POLICY);
     if (!reply.getHeader('content-security-policy') && !reply.raw.getHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', NON_PAGE_POLICY);
       reply.header('X-Frame-Options', 'DENY');

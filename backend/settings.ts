@@ -35,6 +35,8 @@ export interface ServerSettings {
   proxyTimeoutMs?: number;
   /** The picture proxy refuses pictures of more bytes; default `PROXY_MAX_BYTES`. */
   proxyMaxBytes?: number;
+  /** The public web root links in mails point to (PUBLIC_URL, ending in "/"); unset: the root the caller reached. */
+  publicUrl?: string;
   /** Host name lookup for the picture proxy; tests hand in their own names. Default: the system's. */
   proxyResolve?: Resolver;
   /**
@@ -69,6 +71,13 @@ function pathSetting(value: string | undefined, fallback: string): string {
   return resolve(REPO_ROOT, v);
 }
 
+function publicUrlSetting(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (!/^https?:\/\/[^/\s]+\/$/.test(v)) throw new Error(`PUBLIC_URL must be a web root ending in "/", such as https://www.quonbarra.app/: ${value}`);
+  return v;
+}
+
 /** Reads the run settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -91,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
     clientVersion: env.CLIENT_VERSION || undefined,
     testHooks: env.TEST_HOOKS === '1',
     gifApiKey: env.GIF_API_KEY?.trim() || undefined,
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
     sessionIdleMs: idleDays * DAY_MS,
     logger: true,
   };

@@ -61,7 +61,7 @@ export interface TestServer {
   db: Db;
   /** Moves the server's clock on. */
   advance(ms: number): void;
-  /** Makes a user with sensible defaults (16 years old, password "Secret123"); `age` sets the birthday. */
+  /** Makes a user with sensible defaults (16 years old, password "Secret123", a parent's consent); `age` sets the birthday. */
   createUser(overrides?: Partial<NewUser> & { age?: number }): Promise<TestUser>;
   /** Logs in through the real API; fails the test when the login is refused. */
   login(user: { email: string; password: string }, loginKey?: string): Promise<Device>;
@@ -117,6 +117,8 @@ export async function makeServer(settings: Partial<ServerSettings> = {}, opts: {
         firstName: `Tess${n}`,
         accountName: `tess_${n}`,
         bday: bdayForAge(age, now()),
+        // A pre-teen made for a test has her parent's consent unless the test says otherwise.
+        parentalConsent: true,
         ...rest,
       };
       const hashed = 'password' in rest ? undefined : await (defaultHash ??= hashPassword(DEFAULT_TEST_PASSWORD));

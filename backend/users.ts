@@ -58,6 +58,11 @@ export interface NewUser {
 /** Stores a new user, hashing the password (or taking its hash when the caller made it); returns its id. */
 export async function createUser(db: Db, user: NewUser, now: number, hashed?: Required<PasswordHash>): Promise<number> {
   const pwd = hashed ?? (user.password === undefined ? null : await hashPassword(user.password));
+  return insertUser(db, user, pwd, now);
+}
+
+/** Stores a new user with a hash made beforehand (or none); runs inside a caller's transaction. */
+export function insertUser(db: Db, user: NewUser, pwd: Required<PasswordHash> | null, now: number): number {
   const info = sql(db,
       `INSERT INTO users (id, email, first_name, last_name, account_name, descr, website, community_public,
          bday, admin, suspended, parental_consent, pwd_hash, pwd_salt, pwd_params, created)

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { booted, newContext, screenEl, signInThroughUi, useBrowser, type DeviceName } from './helpers';
+import { api, booted, newContext, screenEl, signInThroughUi, useBrowser, type DeviceName } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -187,6 +187,41 @@ const PLACES: [string, Step, Step?][] = [
   ],
 ];
 
+/** The signup page: each screen of its flow, its notices and the consent request's screen on the main page. */
+const goSignup = (screen: string, params: Record<string, unknown> = {}) => async (p: Page) => {
+  await p.evaluate(([s, params]) => (window as any).quonbarra.nav.go(s, params), [screen, params] as const);
+  await shown(p, screen);
+};
+const SIGNUP_PLACES: [string, Step][] = [
+  ['birth date', goSignup('bday')],
+  ['account choice', goSignup('account-choice')],
+  ['pledge', async (p) => {
+    await goSignup('intro-2')(p);
+    for (let i = 0; i < 3; i++) await screenEl(p, 'intro-2').getByRole('button', { name: 'Next' }).click();
+  }],
+  ['account form, for a girl under 13', async (p) => {
+    await p.evaluate(() => ((window as any).quonbarra.signup.props.bdayData = { year: new Date().getFullYear() - 12, month: 1, day: 1 }));
+    await goSignup('create-account')(p);
+  }],
+  ['password', goSignup('create-account-2')],
+  ['icons step', goSignup('icons-signup')],
+  ['finish screen', goSignup('signup-fin')],
+  ['tour', async (p) => {
+    await goSignup('intro-3')(p);
+    await screenEl(p, 'intro-3').getByRole('button', { name: /See what girls|To the app store/ }).waitFor({ timeout: 20_000 });
+  }],
+  ['typo screen', goSignup('typo')],
+  ['own invitation', goSignup('self-invite')],
+  ['adult notice', async (p) => {
+    await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('modals/create-account-adult'));
+    await p.getByRole('dialog').getByRole('button', { name: 'Go Back' }).waitFor();
+  }],
+  ['pre-teen notice', async (p) => {
+    await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('modals/create-account-pre-teen'));
+    await p.getByRole('dialog').getByText('Hey Girl,').waitFor();
+  }],
+];
+
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {
   let page: Page;
 
@@ -219,17 +254,41 @@ describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', 
     await shown(page, 'login');
   });
 
-  it('finds nothing serious on the icons step of the signup page', async () => {
+  it.each(SIGNUP_PLACES)('finds nothing serious on the signup page’s %s', async (_name, open) => {
     const signup = await page.context().newPage();
     try {
-      await signup.goto(baseUrl + '/signup.html');
+      await signup.goto(baseUrl + '/signup.html?mode=new');
       await signup.waitForFunction(() => (window as any).quonbarra?.ready === true, null, { timeout: 20_000 });
-      await signup.evaluate(() => (window as any).quonbarra.nav.go('icons-signup'));
-      await shown(signup, 'icons-signup');
+      await open(signup);
       await settle(signup);
       expect(await violations(signup)).toEqual([]);
     } finally {
       await signup.close();
+    }
+  });
+
+  it('finds nothing serious on the consent screen and its request, for a girl under 13', async () => {
+    const email = `consent-${device}@a11y.test`;
+    const y = new Date().getFullYear() - 12;
+    const made = await api(baseUrl, 'signupUser', 'newuserclaiminvite5', {
+      email, name: 'Kit', lastName: '', password: 'Sunny-day-7', inviteCode: '', squadCode: '', joinId: 0,
+      loginKey: 'a11y', timezone: 0, vvp: '390x844', year: y, month: 1, day: 1, parentEmail: `parent-${device}@a11y.test`,
+    }, 'a11y');
+    expect(made.body.result).toBe('SUCCESS');
+    const kid = await (await newContext(browser(), device)).newPage();
+    try {
+      await kid.goto(baseUrl + '/app.html');
+      await booted(kid);
+      await signInThroughUi(kid, email, 'Sunny-day-7');
+      await shown(kid, 'consent');
+      await settle(kid);
+      expect(await violations(kid)).toEqual([]);
+      await screenEl(kid, 'consent').getByRole('button', { name: 'OK' }).click();
+      await kid.getByRole('dialog', { name: 'Parent permission text:' }).waitFor();
+      await settle(kid);
+      expect(await violations(kid)).toEqual([]);
+    } finally {
+      await kid.context().close();
     }
   });
 

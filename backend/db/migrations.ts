@@ -558,6 +558,24 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 12,
+    name: 'parental consent links',
+    up(db) {
+      db.exec(`
+        -- One row per link made; only the token's hash is kept. \`used\`: when the parent gave consent with it.
+        CREATE TABLE consent_links (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          token_hash TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          created INTEGER NOT NULL,
+          expires INTEGER NOT NULL,
+          used INTEGER
+        );
+        CREATE INDEX consent_links_user ON consent_links(user_id);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

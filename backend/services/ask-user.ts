@@ -1,3 +1,4 @@
+import { refuseWithoutConsent } from '../signup/consent';
 import type { CallContext, MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { encodedTextField, intField, textField } from '../api/fields';
@@ -128,6 +129,7 @@ export function registerAskUser(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const { db, params, now } = ctx;
+      refuseWithoutConsent(db, ctx.session!.user_id, now);
       const v = viewerOf(ctx);
       const content = encodedTextField(params, 'content', { max: QA_LIMIT, required: true }).trim();
       if (content === '') throw badRequest('Missing field content');
@@ -151,6 +153,7 @@ export function registerAskUser(table: MethodTable): void {
     session: 'required',
     run(ctx) {
       const { db, params, now } = ctx;
+      refuseWithoutConsent(db, ctx.session!.user_id, now);
       const v = viewerOf(ctx);
       const q = visibleQuestion(db, v, idField(params, 'questionId'));
       if (q.status !== APPROVED) throw new ApiFailure(403, 'This post is not open for comments');

@@ -3,6 +3,7 @@ import { ApiFailure, badRequest } from '../api/errors';
 import { dateField, flagField, intField, textField } from '../api/fields';
 import type { Db } from '../db/open-db';
 import { presentEvents } from '../event-content';
+import { consentPending, pendingConsentEvent } from '../signup/consent';
 import { countersEvent, EVENT_PAGE_SIZE, feedPage, markViewed, newEvents, versionMismatchEvent, type EventRecord } from '../events';
 
 /** Most stored pages one feed page reads while it skips events whose content she may no longer see. */
@@ -65,7 +66,10 @@ export function registerEvents(table: MethodTable): void {
     replay: 'read',
     run({ db, params, session, now }) {
       const withUsrProps = flagField(params, 'withUsrProps');
-      return { result: 'SUCCESS', items: [countersEvent(db, session!.user_id, now, { withUsrProps })] };
+      const counters = countersEvent(db, session!.user_id, now, { withUsrProps });
+      // Asked for at every start: an account still waiting for her parent is told so each time.
+      const consent = consentPending(db, session!.user_id, now) ? [pendingConsentEvent(counters)] : [];
+      return { result: 'SUCCESS', items: [...consent, counters] };
     },
   });
 

@@ -3,6 +3,7 @@ import { ApiFailure } from '../api/errors';
 import { encodedTextField } from '../api/fields';
 import { WindowLimit } from '../auth/rate-limit';
 import { registerPasswordReset } from './password-reset';
+import { registerSignupAccount } from './signup-account';
 import { sql } from '../db/statements';
 
 /** Longest exception report kept, in characters once decoded. */
@@ -41,4 +42,5 @@ export function registerSignupUser(table: MethodTable): void {
   });
 
   registerPasswordReset(table);
+  registerSignupAccount(table);
 }

@@ -26,3 +26,30 @@ export interface AccountDeps {
 
 /** The one record the account screens and templates inject (see `AccountDeps`). */
 export const ACCOUNT_DEPS_KEY: InjectionKey<AccountDeps> = Symbol('accountDeps');
+
+// ---- signup page and consent
+import type { SignupProps } from './signup-props';
+import type { SignupStart } from './signup-start';
+import type { CreateAccountFlow } from './create-account-flow';
+import type { ConsentDeps, ConsentFlow } from './consent-flow';
+
+/** What the signup page's screens reach. */
+export interface SignupServices {
+  props: SignupProps;
+  start: SignupStart;
+  createAccount: CreateAccountFlow;
+  /** Stores the entered birthday in the session store. */
+  setUserBday(bday: string): Promise<void>;
+  /** A browser on a phone: the tour ends with the store. */
+  isMobileBrowser: boolean;
+  isDesktop: boolean;
+  /** Development mode: the tour's bubbles come quicker. */
+  devMode(): boolean;
+  termsUrl: string;
+}
+export const SIGNUP_KEY: InjectionKey<SignupServices> = Symbol('signup');
+
+/** Makes the consent screen's flow; the screen hands in how its request modal opens and closes. */
+export type ConsentFlowFactory = (deps: Pick<ConsentDeps, 'params' | 'openRequest' | 'closeRequest'>) => ConsentFlow;
+export const CONSENT_KEY: InjectionKey<ConsentFlowFactory> = Symbol('consent');
+// ---- end of signup page and consent

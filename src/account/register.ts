@@ -14,3 +14,31 @@ export function registerAccountTemplates(): void {
   registerLazyTemplate('templates/pwd-sent', () => import('./PwdSent.vue'));
   registerLazyTemplate('templates/pwd-changed', () => import('./PwdChanged.vue'));
 }
+
+// ---- signup page and consent
+import { registerScreen } from '../shell/screens';
+import { CONSENT_REQUEST_TEMPLATE } from './consent-flow';
+import { ADULT_NOTICE, PRE_TEEN_NOTICE } from './signup-start';
+
+/** The signup page's screens and notices, each a chunk of its own; once on that page. */
+export function registerSignupScreens(): void {
+  registerScreen('account-choice', () => import('./AccountChoiceScreen.vue'));
+  registerScreen('bday', () => import('./BdayScreen.vue'));
+  registerScreen('intro-2', () => import('./Intro2Screen.vue'));
+  registerScreen('intro-3', () => import('./Intro3Screen.vue'));
+  registerScreen('typo', () => import('./TypoScreen.vue'));
+  registerScreen('create-account', () => import('./CreateAccountScreen.vue'));
+  registerScreen('create-account-2', () => import('./CreateAccount2Screen.vue'));
+  registerScreen('signup-fin', () => import('./SignupFinScreen.vue'));
+  registerScreen('self-invite', () => import('./SelfInviteScreen.vue'));
+  registerScreen('squad-invite-already-joined', () => import('./SelfInviteScreen.vue'));
+  registerLazyTemplate(ADULT_NOTICE, () => import('./AgeNotice.vue'));
+  registerLazyTemplate(PRE_TEEN_NOTICE, () => import('./AgeNotice.vue'));
+}
+
+/** The main page's consent screen and its request. */
+export function registerConsentScreen(): void {
+  registerScreen('consent', () => import('./ConsentScreen.vue'));
+  registerLazyTemplate(CONSENT_REQUEST_TEMPLATE, () => import('./ConsentRequest.vue'));
+}
+// ---- end of signup page and consent

@@ -12,7 +12,8 @@ export interface OptionEntry {
 export type OptionLists = Record<ListKey, readonly OptionEntry[]>;
 
 export const FIRST_YEAR = 1920;
-export const LAST_YEAR = 2012;
+/** The youngest who may join (11, with a parent's consent) was born in this year at the latest. */
+export const LAST_YEAR = new Date().getFullYear() - 11;
 
 /** The label shown for a missing value. */
 export const MISSING_LABEL: Record<ListKey, string> = { years: 'Year', monthDays: 'Day', months: 'Month' };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { middleScrollTop, placePopover } from './option-lists';
+import { LAST_YEAR, middleScrollTop, placePopover } from './option-lists';
 import { OptionSelService, type OptionEntry } from './option-sel-service';
 
 function fakeNav() {
@@ -24,9 +24,10 @@ afterEach(() => vi.useRealTimers());
 describe('the date-part lists', () => {
   const service = new OptionSelService({ nav: fakeNav(), randomId: ids });
 
-  it('hold the years 1920 to 2012, days 1 to 31 and the twelve months, each with its own id', () => {
+  it('hold the years 1920 to that of the youngest who may join, days 1 to 31 and the twelve months, each with its own id', () => {
     const { years, monthDays, months } = service.lists;
-    expect([years[0].value, years.at(-1)!.value, years.length]).toEqual([1920, 2012, 93]);
+    expect([years[0].value, years.at(-1)!.value, years.length]).toEqual([1920, LAST_YEAR, LAST_YEAR - 1919]);
+    expect(LAST_YEAR).toBe(new Date().getFullYear() - 11);
     expect(monthDays.map((d) => d.value)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
     expect(months.map((m) => m.label).slice(0, 2)).toEqual(['January', 'February']);
     const all = [...years, ...monthDays, ...months].map((e) => e.id);

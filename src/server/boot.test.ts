@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRELOAD_KEEP_MS, afterBootstrap, startWithRetry } from './boot';
+import { PRELOAD_KEEP_MS, afterBootstrap, startWithRetry, whenDocumentReady } from './boot';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,6 +38,45 @@ describe('startWithRetry', () => {
     expect(start).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a reload rule, reloads at the ninth attempt after eight failures, 50 ms apart, instead of starting', async () => {
+    const tries: number[] = [];
+    const t0 = Date.now();
+    const reload = vi.fn(() => tries.push(-(Date.now() - t0)));
+    const start = vi.fn(async () => {
+      tries.push(Date.now() - t0);
+      throw new Error('broken');
+    });
+    void startWithRetry(start, { reloadAfter: 8, reload });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tries).toEqual([0, 50, 100, 150, 200, 250, 300, 350, -400]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload when a start succeeds within the eight', async () => {
+    const reload = vi.fn();
+    let n = 0;
+    void startWithRetry(async () => {
+      if (++n < 8) throw new Error('not yet');
+    }, { reloadAfter: 8, reload });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([n, reload.mock.calls.length]).toEqual([8, 0]);
+  });
+});
+
+describe('whenDocumentReady', () => {
+  it('waits for a document still loading, and not for one already read', async () => {
+    let listener: (() => void) | undefined;
+    const loading = { readyState: 'loading', addEventListener: (_: string, fn: () => void) => void (listener = fn) } as never;
+    let ready = false;
+    void whenDocumentReady(loading).then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ready).toBe(false);
+    listener!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(true);
+    await expect(whenDocumentReady({ readyState: 'complete' } as never)).resolves.toBeUndefined();
   });
 });
 

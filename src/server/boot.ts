@@ -12,13 +12,21 @@ export interface StartOptions {
   /** Every failed attempt. */
   onError?: (err: unknown) => void;
   retryMs?: number;
+  /** After this many failed attempts the next one runs `reload` instead (the signup page: 8). */
+  reloadAfter?: number;
+  reload?: () => void;
 }
 
 /** Runs `start` until it succeeds, 50 ms between attempts and without limit; resolves once it has. */
 export function startWithRetry(start: () => unknown, opts: StartOptions = {}): Promise<void> {
   const retryMs = opts.retryMs ?? START_RETRY_MS;
+  let failures = 0;
   return new Promise((resolve) => {
     const attempt = async () => {
+      if (opts.reloadAfter !== undefined && failures >= opts.reloadAfter) {
+        opts.reload?.();
+        return;
+      }
       if (opts.canStart && !opts.canStart()) {
         setTimeout(attempt, retryMs);
         return;
@@ -27,12 +35,19 @@ export function startWithRetry(start: () => unknown, opts: StartOptions = {}): P
         await start();
         resolve();
       } catch (err) {
+        failures++;
         opts.onError?.(err);
         setTimeout(attempt, retryMs);
       }
     };
     void attempt();
   });
+}
+
+/** Completes once the document has been read (at once when it already has). */
+export function whenDocumentReady(doc: Pick<Document, 'readyState' | 'addEventListener'>): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
 /** Modal views: clicks inside them never reach the page behind. */
