@@ -82,6 +82,7 @@ app.provide(QUESTION_DEPS_KEY, {
     common: f.communityCommonService,
   });
 app.provide(MESSAGING_KEY, f.messagingService);
+f.provideCommunity(app);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(IMG_SLIDE_KEY, f.imgSlide);
 app.provide(ICONS_KEY, f.iconsService);

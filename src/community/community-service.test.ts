@@ -196,3 +196,25 @@ describe('the options menu', () => {
     expect(api.to('communityadmin.update-post-topics')[0].params).toEqual({ id: 3, topics: 'ART,PETS' });
   });
 });
+
+describe('picking a post to share into an answer', () => {
+  it('opens the grid, a topic opens its feed, and the post tapped closes all modals and is the result', async () => {
+    const { svc, nav } = make();
+    const picked = svc.pickPostToShare();
+    expect(nav.modals[0].template).toBe('modals/community-topics-modal');
+    const scope = nav.modals[0].opts!.scope as import('./community-service').SharePickScope;
+    scope.openTopic({ name: 'ART', label: 'Art' });
+    expect(nav.modals[1]).toMatchObject({ template: 'modals/community-modal', opts: { removeOnHide: true, scope: { topic: { name: 'ART' } } } });
+    const p = post({ id: 8 });
+    (nav.modals[1].opts!.scope as { pick(p: CommunityPost): void }).pick(p);
+    expect(await picked).toBe(p);
+    expect(nav.closed).toBe(1);
+  });
+
+  it('is nothing when she closes the grid without a pick', async () => {
+    const { svc, nav } = make();
+    const picked = svc.pickPostToShare();
+    (nav.modals[0].opts!.onHide as () => void)();
+    expect(await picked).toBeUndefined();
+  });
+});

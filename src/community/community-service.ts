@@ -6,7 +6,7 @@ import type { Nav, NavButton } from '../shell/nav-types';
 import type { CommunityModuleHelper } from './community-module-helper';
 import type { CommunityCommonService } from './community-common-service';
 import { topicPairs, topicsWithoutAll } from './feed-merge';
-import { BEFORE_POST_MODAL, POST_MODAL, PREPARE_MODALS_MS } from './community-const';
+import { BEFORE_POST_MODAL, POST_MODAL, PREPARE_MODALS_MS, SHARE_FEED_MODAL, TOPICS_MODAL } from './community-const';
 import type { CommunityPost, CommunityTopic, Id } from './types';
 
 /** Topic pairs for a two-column grid; the last is padded with an empty entry. */
@@ -23,6 +23,12 @@ export interface SliderOptions {
   readonly pagination: { readonly el: string };
   readonly initialSlide: number;
 }
+
+/** The scope of the sharing modals: the topic grid opens a topic's feed, whose posts are picked. */
+export type SharePickScope = {
+  openTopic(topic: CommunityTopic): void;
+  pick(post: CommunityPost): void;
+};
 
 /** What a screen hands the options menu: its share action and its reload after a block. */
 export interface OptionsScreen {
@@ -156,6 +162,26 @@ export class CommunityService {
     }
     this.engine.setCurrentItem(post);
     await this.deps.nav.showGlobalModal(POST_MODAL, { fetchEventsOnHide: true });
+  }
+
+  /**
+   * Lets her pick a post to share into an answer: the topic grid, then a
+   * topic's feed. Completes with the post tapped (all modals closed), or with
+   * nothing when she closes the grid without one.
+   */
+  pickPostToShare(): Promise<CommunityPost | undefined> {
+    return new Promise((resolve) => {
+      let picked = false;
+      const scope: SharePickScope = {
+        openTopic: (topic) => void this.deps.nav.showGlobalModal(SHARE_FEED_MODAL, { removeOnHide: true, scope: { topic, pick: scope.pick } }),
+        pick: (post) => {
+          picked = true;
+          resolve(post);
+          void this.deps.nav.closeModals();
+        },
+      };
+      void this.deps.nav.showGlobalModal(TOPICS_MODAL, { removeOnHide: true, scope, onHide: () => picked || resolve(undefined) });
+    });
   }
 
   /** The post's options in an action sheet, in menu order. */
