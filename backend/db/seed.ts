@@ -1,6 +1,7 @@
 import type { Db } from './open-db';
 import { createEvent, markViewed } from '../events';
 import { ensureAskData } from '../questions/ask-data';
+import { ensurePostTopics } from '../posts/topics';
 import { addDemoConversations } from './seed-messages';
 import { addDemoQuestions } from './seed-questions';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
@@ -71,6 +72,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
   const fresh = !sql(db, 'SELECT 1 FROM users LIMIT 1').get();
   await ensureSystemUser(db, now);
   ensureAskData(db);
+  ensurePostTopics(db);
   if (!demoPassword) return { seeded: false, added: [] };
   if (fresh) {
     await addMissingDemoUsers(db, demoPassword, now);
