@@ -79,13 +79,15 @@ describe('modals', () => {
     expect(nav.modals.every((m) => m.opts?.createOnly && m.opts.animate === false && m.opts.fetchEventsOnHide)).toBe(true);
   });
 
-  it('opens a post named on the bus: fetched, made current, in the post modal', async () => {
+  it('opens a post named on the bus: fetched even when listed, made current, in the post modal', async () => {
     const { svc, api, bus, engine, nav } = make();
-    api.script('community.get-one', { ...post({ id: 77, imgCount: 2, imgsSrvUrls: ['a.jpg', 'b.jpg'] }) });
+    api.script('community.get-posts-3', { items: [post({ id: 77, hearts: 0 })] });
+    await engine.load();
+    api.script('community.get-one', { ...post({ id: 77, imgCount: 2, imgsSrvUrls: ['a.jpg', 'b.jpg'], hearts: 1 }) });
     bus.emit('SHOW_COMMUNITY_POST', { id: 77 });
     await flush();
     expect(api.to('community.get-one')[0].params).toEqual({ id: 77 });
-    expect(engine.currentItem()).toMatchObject({ id: 77, imgs: ['a.jpg', 'b.jpg'] });
+    expect(engine.currentItem()).toMatchObject({ id: 77, imgs: ['a.jpg', 'b.jpg'], hearts: 1 });
     expect(nav.modals.map((m) => m.template)).toEqual([POST_MODAL]);
     void svc;
   });
@@ -150,6 +152,7 @@ describe('the options menu', () => {
         '*** Admin Change Age Range ***',
         '*** Admin Change Topic ***',
         '*** Admin Change Trigger ***',
+        '*** Admin Change Quality ***',
       ],
     ],
   ])('offers on %s the entries in order', (_n, over, admin, expected) => {

@@ -150,12 +150,13 @@ export class CommunityService {
     await this.deps.nav.go('newCommunityPost', {}, undefined, true);
   }
 
-  /** Opens a post by id (notifications, links): from the active feed or the server, made current, in the post modal. */
+  /** Opens a post by id (notifications, links): fetched, made current, in the post modal. */
   async showPost(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return;
     let post: CommunityPost;
     try {
-      post = await this.engine.getItem(id as Id);
+      // Fetched afresh even when listed: a post named by a notification has changed since the list was loaded.
+      post = await this.engine.getItem(id as Id, true);
     } catch (err) {
       this.deps.report?.('post ' + String(id) + ' not loaded', err);
       return;
@@ -205,6 +206,8 @@ export class CommunityService {
         admin('*** Admin Change Age Range ***', () => void engine.updateAge(post).catch(() => undefined)),
         admin('*** Admin Change Topic ***', () => void engine.updateTopic(post).catch(() => undefined)),
         { style: 'admin', ...common.changeTriggerBtn(post, engine, this.state.triggers) },
+        // Grading is how a post waiting for review is approved.
+        admin('*** Admin Change Quality ***', () => engine.updateQuality(post, post.id, post.type)),
       );
     }
     this.deps.nav.actionSheet(buttons);
