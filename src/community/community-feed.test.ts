@@ -79,3 +79,22 @@ describe('her own posts', () => {
     expect(actions.show).toHaveBeenCalledWith(-1);
   });
 });
+
+describe('two feed screens kept at once', () => {
+  it('leaves the list of the screen in front alone when the one behind is drawn again', async () => {
+    const e = makeEngine('community');
+    const engine = e.engine as unknown as CommunityEngine;
+    const topic = new CommunityFeed(engine, { tag: 'ART' }, () => undefined);
+    const own = new CommunityFeed(engine, { mode: 'self' }, () => undefined);
+    e.api.script('community.get-posts-3', { items: [rec()] });
+    e.api.script('communityuser.get-posts-3', { items: [rec(), rec()] });
+    await topic.enter();
+    own.activate();
+    await own.setClub(42);
+    expect(own.list()).toHaveLength(2);
+    // The topic screen behind redraws: it shows its own view's list and changes nothing.
+    expect(topic.list()).toHaveLength(1);
+    expect(own.list()).toHaveLength(2);
+    expect(e.api.calls).toHaveLength(2);
+  });
+});

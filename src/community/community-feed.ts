@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { NavButton } from '../shell/nav-types';
 import { clubMenuHead, type ClubEntry, type ClubMenuHead } from './club-entries';
 import { canLoadMorePosts, feedTagOf } from './post-view';
-import type { CommunityPost, Id } from './types';
+import type { CommunityPost, Id, ViewName } from './types';
 
 /** What a feed screen needs of the engine of kind "community". */
 export interface FeedEnginePort {
@@ -10,6 +10,7 @@ export interface FeedEnginePort {
   reload(tag?: Id, squadId?: Id, userId?: Id): Promise<CommunityPost[]>;
   load(tag?: Id, squadId?: Id, userId?: Id, autoRefresh?: boolean, startOver?: boolean): Promise<CommunityPost[]>;
   allPosts(squadId?: Id, userId?: Id): CommunityPost[];
+  readonly state: { readonly active: ViewName | null; readonly views: Readonly<Record<ViewName, { readonly allPosts: CommunityPost[] }>> };
 }
 
 /** The parameters of `community_tag`, `community_self` and the sharing feed. */
@@ -49,8 +50,14 @@ export class CommunityFeed {
     return this.firstPage();
   }
 
-  /** The list shown (the public view refreshes itself when stale). */
+  /**
+   * The list shown (the public view refreshes itself when stale). A kept screen
+   * whose view is not the active one only reads its list: asking the engine with
+   * its own filters would empty the list the screen in front shows.
+   */
   list(): CommunityPost[] {
+    const view: ViewName = this.own ? 'self' : 'public';
+    if (this.engine.state.active !== view) return this.engine.state.views[view].allPosts;
     return this.engine.allPosts(this.state.clubId, -1);
   }
 
