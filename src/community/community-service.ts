@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { AppBus, Unsubscribe } from '../core/bus';
-import { TXT } from '../core/txt';
 import { CONST } from '../core/const';
 import type { Nav, NavButton } from '../shell/nav-types';
 import type { CommunityModuleHelper } from './community-module-helper';
 import type { CommunityCommonService } from './community-common-service';
 import { topicPairs, topicsWithoutAll } from './feed-merge';
+import { postOptionButtons } from './feed-options';
 import { BEFORE_POST_MODAL, POST_MODAL, PREPARE_MODALS_MS, SHARE_FEED_MODAL, TOPICS_MODAL } from './community-const';
 import type { CommunityPost, CommunityTopic, Id } from './types';
 
@@ -188,28 +188,20 @@ export class CommunityService {
   /** The post's options in an action sheet, in menu order. */
   handleOptions(screen: OptionsScreen, post: CommunityPost): NavButton[] {
     const { engine, common } = this.deps;
-    const buttons: NavButton[] = [...(this.deps.messageButtons?.(post) ?? [])];
-    buttons.push({ text: 'Share', action: () => screen.share(post) });
-    if (post.self) {
-      buttons.push({ text: 'Delete', style: 'warn', action: () => void engine.del(post).catch(() => undefined) });
-    } else {
-      buttons.push(
-        { text: TXT.report(post.type), action: () => void common.flag(post) },
-        { text: 'Delete for me', action: () => void engine.blacklist(post) },
-        { text: 'Block user', action: () => void common.blockUser(post).then(() => screen.reload(), () => undefined) },
-      );
-    }
-    if (this.deps.session.isAdmin()) {
-      const admin = (text: string, action: () => void): NavButton => ({ text, style: 'admin', action });
-      buttons.push(
-        admin('*** Admin Demote ***', () => void engine.demote(post).catch(() => undefined)),
-        admin('*** Admin Change Age Range ***', () => void engine.updateAge(post).catch(() => undefined)),
-        admin('*** Admin Change Topic ***', () => void engine.updateTopic(post).catch(() => undefined)),
-        { style: 'admin', ...common.changeTriggerBtn(post, engine, this.state.triggers) },
-        // Grading is how a post waiting for review is approved.
-        admin('*** Admin Change Quality ***', () => engine.updateQuality(post, post.id, post.type)),
-      );
-    }
+    const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+    const buttons = postOptionButtons(post, this.deps.session.isAdmin(), {
+      messageButtons: this.deps.messageButtons && (() => this.deps.messageButtons!(post)),
+      share: () => screen.share(post),
+      del: () => quiet(engine.del(post)),
+      report: () => void common.flag(post),
+      blacklist: () => void engine.blacklist(post),
+      block: () => quiet(common.blockUser(post).then(() => screen.reload())),
+      demote: () => quiet(engine.demote(post)),
+      updateAge: () => quiet(engine.updateAge(post)),
+      updateTopic: () => quiet(engine.updateTopic(post)),
+      changeTrigger: common.changeTriggerBtn(post, engine, this.state.triggers),
+      updateQuality: () => engine.updateQuality(post, post.id, post.type),
+    });
     this.deps.nav.actionSheet(buttons);
     return buttons;
   }
