@@ -4,7 +4,6 @@ import { CONST, type AgeGroup } from '../core/const';
 import { settledWithin } from '../core/promises';
 import type { ApiClient, ApiReply } from '../server/api-types';
 import type { Nav } from '../shell/nav-types';
-import { imgForPost } from '../images/img-util';
 import type { CaptureOptions, DoneAction } from '../images/img-cap';
 import type { FileChoice } from '../images/img-service';
 import type { Id, PostBy } from './types';
@@ -30,6 +29,9 @@ export const LIMIT_TEXT = (limit: number) =>
   "Whoa girl,<br>that's a whole lotta photos!<br>Please post up to " + limit + ' at a time<br>Thanks!';
 /** The confirmation waits this long at most for the counters' refresh (a bad network must not hide it). */
 export const COUNTERS_WAIT_MS = 5000;
+
+// Kept here rather than taken from the picture helpers, which would bring their drawing code into the feature chunk.
+const DATA_URL_PREFIX = /^data:[^,]*,/;
 
 /** Adds a picture unless one with the same `url` is held or the limit is reached; true when added. */
 export function addPicture(list: HeldPicture[], pic: HeldPicture, limit = CONST.commPostImgLimit): boolean {
@@ -59,7 +61,7 @@ export interface NewPostInput {
 export function newPostParams(p: NewPostInput): Record<string, string> {
   const { ageMin, ageMax } = addAge({}, p.ageGroups);
   return {
-    imgs: p.pictures.map((pic) => imgForPost(pic.url)).join(','),
+    imgs: p.pictures.map((pic) => pic.url.replace(DATA_URL_PREFIX, '')).join(','),
     content: encodeURIComponent(''),
     topics: p.topics.join(','),
     squadId: String(p.squadId),
