@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
+import { api, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -15,6 +15,18 @@ async function hook(path: string, body: Record<string, unknown>): Promise<any> {
   const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
   return res.json();
+}
+
+/**
+ * Sets her password to the demo one through the real reset flow: another test file
+ * changes the 12-year-old's password, and the order of the files is not fixed.
+ */
+async function demoPassword(email: string): Promise<void> {
+  expect((await api(baseUrl, 'signupUser', 'reset-pwd', { email, inviteCode: 0 })).body.result).toBe('SUCCESS');
+  const mails = (await (await fetch(`${baseUrl}/_test/outbox?to=${encodeURIComponent(email)}`)).json()) as { body: string }[];
+  const code = /code is: (\S+)/.exec(mails.at(-1)!.body)![1];
+  const reply = await api(baseUrl, 'signupUser', 'update-temp-pwd-3', { email, code, newPassword: password, loginKey: 'e2e-community', timezone: 0 });
+  expect(reply.body.result).toBe('SUCCESS');
 }
 
 async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -50,6 +62,7 @@ describe('a picture post from composer to hearts', () => {
 
   beforeAll(async () => {
     const made = await hook('/_test/users/bulk', { count: 1, prefix: 'sorvanta-teen', password, age: 17 });
+    await demoPassword('zoe@demo.test');
     [maya, teen, zoe] = await Promise.all([signedIn('maya@demo.test'), signedIn(made.users[0].email), signedIn('zoe@demo.test')]);
   });
   afterAll(async () => {
