@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { after, approve, post, postFeed } from './posts/fixture';
 import { PAGE_SIZE } from './questions/ask-data';
 import { member } from './questions/fixture';
@@ -163,6 +163,33 @@ describe('user lists', () => {
     for (const service of ['community', 'communityuser']) {
       const res = await s.call(service, 'get-posts-3', { tag: '', squadId: 7, sort: 'DEFAULT' }, { device: d });
       expect(res.status).toBe(404);
+    }
+  });
+});
+
+describe('reading a page', () => {
+  it('runs as many statements for a full page as for a page of two', async () => {
+    const reader = await member(s, 16);
+    const posters = [await member(s, 16), await member(s, 16), await member(s, 16)];
+    const ids: number[] = [];
+    for (let n = 0; n < PAGE_SIZE + 2; n++) {
+      ids.push(await published(posters[n % 3], `post ${n}`, { topics: n < 2 ? 'QUOTES' : 'ADVICE' }));
+      await s.call('communityuser', 'heart', { id: ids[n] }, { device: reader });
+      await s.call('communityuser', 'comment', { id: ids[n], comment: 'HUG' }, { device: reader });
+    }
+    // Every statement of a page goes through the driver's one statement class.
+    const proto = Object.getPrototypeOf(s.db.prepare('SELECT 1'));
+    const calls = ['all', 'get', 'run', 'iterate'].map((m) => vi.spyOn(proto, m));
+    const statementsFor = async (tag: string, expected: number) => {
+      for (const c of calls) c.mockClear();
+      expect(await postFeed(s, reader, { tag })).toHaveLength(expected);
+      return calls.reduce((n, c) => n + c.mock.calls.length, 0);
+    };
+    try {
+      await statementsFor('QUOTES', 2);
+      expect(await statementsFor('ADVICE', PAGE_SIZE)).toBe(await statementsFor('QUOTES', 2));
+    } finally {
+      for (const c of calls) c.mockRestore();
     }
   });
 });

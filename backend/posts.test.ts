@@ -173,8 +173,12 @@ describe('hearts and stickers', () => {
     const shown = async () => (await poll(poster)).filter((e) => e.eventType === 'HEART_RECEIVED' && !e.hidden).map((e) => e.entityId);
     expect(await shown()).toEqual([id, second]);
 
+    const newCount = async () => (await s.call('events', 'get-cnt', {}, { device: poster })).body.items[0].intVal;
+    // Two approvals and two hearts.
+    expect(await newCount()).toBe(4);
     expect((await s.call('communityuser', 'delete-post', { id }, { device: poster })).status).toBe(200);
     expect(await shown()).toEqual([second]);
+    expect(await newCount()).toBe(2);
     const gone = (await poll(poster)).find((e) => e.entityId === id && e.eventType === 'HEART_RECEIVED')!;
     expect([gone.title, gone.props, gone.creatorName]).toEqual(['', {}, undefined]);
 

@@ -4,6 +4,7 @@ import { ensureAskData } from '../questions/ask-data';
 import { ensurePostTopics } from '../posts/topics';
 import { addDemoConversations } from './seed-messages';
 import { addDemoQuestions } from './seed-questions';
+import { addDemoPosts } from './seed-posts';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 import { sql } from './statements';
 
@@ -79,6 +80,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
+    addDemoPosts(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
@@ -87,6 +89,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
+    addDemoPosts(db, now);
   }
   return { seeded: false, added };
 }

@@ -56,24 +56,24 @@ export function setPostStatus(db: Db, p: PostRow, status: number, now: number): 
   })();
 }
 
-/** One heart per user and post; the first raises the count and tells the poster. */
-export function addPostHeart(db: Db, userId: number, p: PostRow, now: number): void {
+/** One heart per user and post; the first raises the count and tells the poster (unless `tell` is off: seeded reactions). */
+export function addPostHeart(db: Db, userId: number, p: PostRow, now: number, tell = true): void {
   db.transaction(() => {
     const added = sql(db, 'INSERT OR IGNORE INTO hearts (user_id, entity_type, entity_id, created) VALUES (?, ?, ?, ?)').run(userId, POST_TYPE, p.id, now);
     if (added.changes === 0) return;
     sql(db, 'UPDATE posts SET hearts = hearts + 1 WHERE id = ?').run(p.id);
-    notifyPostHeart(db, p, userId, now);
+    if (tell) notifyPostHeart(db, p, userId, now);
   })();
 }
 
-/** One sticker of each kind per user and post; the first raises the counts and tells the poster. */
-export function addPostSticker(db: Db, userId: number, p: PostRow, sticker: (typeof STICKERS)[number], now: number): void {
+/** One sticker of each kind per user and post; the first raises the counts and tells the poster (unless `tell` is off). */
+export function addPostSticker(db: Db, userId: number, p: PostRow, sticker: (typeof STICKERS)[number], now: number, tell = true): void {
   db.transaction(() => {
     const added = sql(db, 'INSERT OR IGNORE INTO stickers (user_id, entity_type, entity_id, code, sticker_key, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, POST_TYPE, p.id, sticker.code, sticker.key, now);
     if (added.changes === 0) return;
     sql(db, 'UPDATE posts SET comments = comments + 1 WHERE id = ?').run(p.id);
-    notifyPostSticker(db, p, userId, sticker.code, sticker.name, now);
+    if (tell) notifyPostSticker(db, p, userId, sticker.code, sticker.name, now);
   })();
 }
 

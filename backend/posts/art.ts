@@ -55,6 +55,17 @@ function lines(text: string): string[] {
 
 const SIZE = 720;
 
+/** Drawings for the sets without words, around the middle of the picture. */
+const MOTIFS: Readonly<Record<string, (ink: string) => string>> = {
+  cat: (ink) => `<g fill="${ink}"><polygon points="230,300 260,170 340,260"/><polygon points="490,300 460,170 380,260"/>
+    <circle cx="360" cy="380" r="150"/></g><g fill="#fff"><circle cx="305" cy="350" r="22"/><circle cx="415" cy="350" r="22"/>
+    <polygon points="345,410 375,410 360,430"/></g>`,
+  doodle: (ink) => `<polygon fill="none" stroke="${ink}" stroke-width="16" stroke-linejoin="round"
+    points="360,170 405,300 540,300 430,380 470,510 360,430 250,510 290,380 180,300 315,300"/>`,
+  plant: (ink) => `<path fill="${ink}" d="M360 430 C250 400 230 280 300 200 C330 290 360 330 360 430 Z M360 430 C470 400 490 280 420 200 C390 290 360 330 360 430 Z"/>
+    <path fill="${ink}" opacity="0.8" d="M270 430 H450 L420 560 H300 Z"/>`,
+};
+
 function svg(seed: string, caption: string): string {
   const h = hash(seed);
   const [bg, shape, ink] = PALETTES[h % PALETTES.length];
@@ -67,7 +78,8 @@ function svg(seed: string, caption: string): string {
   const words = text
     .map((l, i) => `<text x="${SIZE / 2}" y="${top + i * 70}" font-size="58" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="${ink}">${escapeXml(l)}</text>`)
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}"><rect width="${SIZE}" height="${SIZE}" fill="${bg}"/>${shapes}${words}</svg>`;
+  const motif = caption === '' ? (MOTIFS[seed.split('/')[0]]?.(ink) ?? '') : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}"><rect width="${SIZE}" height="${SIZE}" fill="${bg}"/>${shapes}${motif}${words}</svg>`;
 }
 
 /** Drawn pictures are few; each is drawn once per run. */
@@ -108,7 +120,8 @@ export function registerArtRoutes(app: FastifyInstance): void {
     const m = TOPIC.exec((request.params as { name: string }).name);
     const topic = m ? POST_TOPICS.find((t) => t.name === m[1]) : undefined;
     if (!topic) return notFound(reply);
-    const data = await draw(`topic/${topic.name}`, topic.label);
+    // The grid shows the label over the picture: the picture carries none.
+    const data = await draw(`topic/${topic.name}`, '');
     return pictureHeaders(reply, IMMUTABLE).type('image/jpeg').send(data);
   });
 }

@@ -5,6 +5,7 @@ import { pictureAddress } from '../pictures/addresses';
 import { IN_IDS, idList, iso, poster, type Viewer } from '../questions/records';
 import { artAddress, artPattern } from './art';
 import { POST_TYPE } from './records';
+import { FIRST_ACCOUNT_ID } from '../users';
 
 const POST_COLUMNS =
   'p.id, p.user_id, p.post_as, p.content, p.link, p.trigger_txt, p.age_min, p.age_max, p.status, p.quality, p.demo, p.art, ' +
@@ -74,6 +75,8 @@ export function postRecords(db: Db, v: Viewer, ids: readonly number[], origin: s
       lastPostDate: iso(p[16]),
       idx: id,
       ...poster(u && { id: u[0], first_name: u[1], account_name: u[2] }, p[2], false),
+      // The service's own account has no profile to open.
+      ...(p[1] < FIRST_ACCOUNT_ID ? { canSeeProfile: false } : {}),
       icon,
       iconUrl: icon === '' ? '' : iconPath(icon, false),
       imgCount: urls.length,
