@@ -126,6 +126,61 @@ const PLACES: [string, Step, Step?][] = [
     (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
   ],
 
+  ['community', async (p) => (await nav(p, 'community'), shown(p, 'community'))],
+  [
+    'community_tag',
+    async (p) => {
+      // One post of her own to draw, with its pictures, options and moderation line.
+      await p.evaluate(async () => {
+        const q = (window as any).quonbarra;
+        const c = document.createElement('canvas');
+        c.width = c.height = 320;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#c97fa3';
+        g.fillRect(0, 0, 320, 320);
+        const img = c.toDataURL('image/jpeg').replace(/^data:image\/jpeg;base64,/, '');
+        const args = { content: '', topics: 'ART', squadId: -2, ageMin: 'PRE_TEEN', ageMax: 'ADULT' };
+        const reply = await q.apiHelper.service2('communityuser', 'new-post-3', { ...args, imgs: img + ',' + img });
+        (window as any).a11yPost = reply.retId;
+        await q.nav.go('community_tag', { tag: 'ALL', tagName: 'All' });
+      });
+      await screenEl(p, 'community_tag').locator('.cpi').first().waitFor({ timeout: 20_000 });
+    },
+  ],
+  ['community_self', async (p) => (await nav(p, 'community_self'), shown(p, 'community_self'))],
+  [
+    'the post modal',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.bus.emit('SHOW_COMMUNITY_POST', { id: (window as any).a11yPost }));
+      await p.getByRole('dialog', { name: 'Sorvanta post' }).locator('.cp-img').first().waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the before-posting modal',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.communityService.newPost());
+      await p.getByRole('dialog', { name: 'Sorvanta' }).getByRole('button', { name: 'Next' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the sharing topic grid and feed',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.communityService.pickPostToShare());
+      await p.getByRole('dialog', { name: 'Share Sorvanta' }).getByRole('button', { name: 'All' }).click();
+      await p.getByRole('dialog', { name: 'Share Sorvanta' }).locator('.cpi').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'newCommunityPost',
+    async (p) => {
+      await nav(p, 'newCommunityPost');
+      await shown(p, 'newCommunityPost');
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
   [
     'the icon selector',
     async (p) => {

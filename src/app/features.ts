@@ -10,6 +10,12 @@ import { FriendService } from '../friends/friend-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
+import { CommunityService } from '../community/community-service';
+import { CommunityComposer } from '../community/community-composer';
+import { registerCommunityScreens } from '../community/register-screens';
+import { COMMUNITY_KEY } from '../community/keys';
+import type { App } from 'vue';
+import type { CommunityPost, FeedKind, FeedRecord } from '../community/types';
 import { createPictureServices } from './pictures';
 import { InvitationHelper } from '../friends/invitation-helper';
 import { InvitationService } from '../friends/invitation-service';
@@ -28,20 +34,22 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const report = (label: string, err: unknown) => core.log.err(label, err);
 
   const communityCommonService = new CommunityCommonService({ api, nav, alert: core.alert, promises: core.promises });
-  const askEngine = new CommunityModuleHelper<QuestionRecord>({
-    kind: 'ask',
-    api,
-    offline,
-    session,
-    nav,
-    alert: core.alert,
-    banners: core.bannerService,
-    bus,
-    promises: core.promises,
-    isPhoneApp: core.appProps.isPhoneApp,
-    devMode: () => core.platformInit.devMode,
-    ports: { select: core.simpleModalService },
-  });
+  const engine = <R extends FeedRecord>(kind: FeedKind) =>
+    new CommunityModuleHelper<R>({
+      kind,
+      api,
+      offline,
+      session,
+      nav,
+      alert: core.alert,
+      banners: core.bannerService,
+      bus,
+      promises: core.promises,
+      isPhoneApp: core.appProps.isPhoneApp,
+      devMode: () => core.platformInit.devMode,
+      ports: { select: core.simpleModalService },
+    });
+  const askEngine = engine<QuestionRecord>('ask');
   const askService = new AskService({
     api,
     offline,
@@ -153,6 +161,50 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifUrl: (id, size) => navController.gifUrl(id, size),
   };
   // ---- end of chat backgrounds and GIFs
+  // ---- Sorvanta: its screens, its engine of kind "community", the service and the composer's flow
+  registerCommunityScreens();
+  const communityEngine = engine<CommunityPost>('community');
+  communityEngine.connect({ clubs: { adminClubs: () => friendService.adminClubs(), goSquad: (id) => friendService.goSquadById(id) } });
+  const communityService = new CommunityService({
+    engine: communityEngine,
+    common: communityCommonService,
+    nav,
+    alert: core.alert,
+    bus,
+    session,
+    isMobile: () => Util.isMobile(),
+    pictures: capture,
+    report,
+  });
+  communityService.start();
+  appStateService.connect({ communityService });
+  navController.connect({ community: communityService });
+  const communityComposer = () =>
+    new CommunityComposer({
+      api,
+      engine: {
+        defaultPostBy: () => communityEngine.defaultPostBy(),
+        getPostBy: (current) => communityEngine.getPostBy(current),
+        reload: (tag, squadId, userId) => communityEngine.reload(tag, squadId, userId),
+        clubFilter: () => communityEngine.state.squadId,
+      },
+      capture: {
+        imgInput: (opts, done) => capture.imgInput(opts, done),
+        handleFileInput: (choice, opts, done) => capture.handleFileInput(choice, opts, done),
+        takeFileInputPromise: () => capture.takeFileInputPromise(),
+      },
+      alert: core.alert,
+      nav,
+      events: eventsService,
+      ageGroups: () => session.populateAgeGroups(),
+      isMobile: () => Util.isMobile(),
+      maxWidth: core.appProps.camMaxWidth,
+      report,
+    });
+  // Provided from here, so that the page before login carries none of it.
+  const provideCommunity = (app: Pick<App, 'provide'>) =>
+    app.provide(COMMUNITY_KEY, { communityService, engine: communityEngine, session, composer: communityComposer });
+  // ---- end of Sorvanta
 
 
   return {
@@ -161,6 +213,10 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     communityCommonService,
     askEngine,
     askService,
+    communityEngine,
+    communityService,
+    communityComposer,
+    provideCommunity,
     messagingService,
     friendService,
     invitationHelper,

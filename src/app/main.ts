@@ -93,6 +93,7 @@ app.provide(QUESTION_DEPS_KEY, {
     common: f.communityCommonService,
   });
 app.provide(MESSAGING_KEY, f.messagingService);
+f.provideCommunity(app);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
 app.provide(GIF_KEY, f.gifService);

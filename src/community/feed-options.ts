@@ -19,6 +19,8 @@ export interface PostOptionActions {
   updateTopic?: () => void;
   /** The ready trigger-change button, when the trigger texts are known. */
   changeTrigger?: OptionButton;
+  /** Grading, which is also how a post waiting for review is approved. */
+  updateQuality?: () => void;
 }
 
 const btn = (text: string, action: () => void, style?: OptionButton['style']): OptionButton =>
@@ -42,6 +44,7 @@ export function postOptionButtons(post: FeedRecord, isAdmin: boolean, a: PostOpt
     out.push(btn('*** Admin Demote ***', a.demote, 'admin'), btn('*** Admin Change Age Range ***', a.updateAge, 'admin'));
     if (a.updateTopic) out.push(btn('*** Admin Change Topic ***', a.updateTopic, 'admin'));
     if (a.changeTrigger) out.push({ ...a.changeTrigger, style: 'admin' });
+    if (a.updateQuality) out.push(btn('*** Admin Change Quality ***', a.updateQuality, 'admin'));
   }
   return out;
 }

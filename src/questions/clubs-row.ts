@@ -1,61 +1,19 @@
 import type { NavButton } from '../shell/nav-types';
 import type { PostsTab } from './feed-rules';
 import type { EntityId } from './types';
+import { clubMenuHead, type ClubEntry, type ClubMenuHead } from '../community/club-entries';
 
-/** One entry of the clubs row on `ask_self`: "Me" (id -1) or a club. */
-export interface ClubEntry {
-  id: EntityId;
-  name: string;
-  img?: string;
-  me: boolean;
-}
+export { clubEntries, type ClubEntry, type ClubLike } from '../community/club-entries';
 
-/** A club as the friends service lists it (only the fields the row reads). */
-export interface ClubLike {
-  id?: EntityId;
-  squadId?: EntityId;
-  name?: string;
-  imgUrl?: string;
-}
-
-/**
- * "Me" first, then each club; no row at all while she belongs to no club.
- * `clubImg` gives a club's picture address (group records carry a picture path, not an address).
- */
-export function clubEntries(
-  clubs: readonly unknown[],
-  selfImg: string | undefined,
-  clubImg: (id: EntityId) => string | undefined = () => undefined,
-): ClubEntry[] {
-  const known = clubs
-    .map((c) => c as ClubLike)
-    .filter((c) => c && (c.id ?? c.squadId) !== undefined)
-    .map((c) => {
-      const id = (c.id ?? c.squadId) as EntityId;
-      return { id, name: c.name ?? '', img: c.imgUrl ?? clubImg(id), me: false };
-    });
-  if (!known.length) return [];
-  return [{ id: -1, name: 'Me', img: selfImg, me: true }, ...known];
-}
-
-export interface ClubMenuActions {
-  /** "Your profile" or "Club page" (nothing while clubs cannot be opened). */
-  accountAct(own: boolean, club?: EntityId): NavButton | undefined;
-  /** Opens the club's conversation ("Group message"). */
-  groupMessage?: (club: EntityId) => void;
+export interface ClubMenuActions extends ClubMenuHead {
   show(club: EntityId, tab: PostsTab): void;
 }
 
 /** The menu of a clubs-row entry, in order. */
 export function clubMenu(entry: ClubEntry, a: ClubMenuActions): NavButton[] {
-  const buttons: NavButton[] = [];
-  const groupMessage = a.groupMessage;
-  if (!entry.me && groupMessage) buttons.push({ text: 'Group message', action: () => groupMessage(entry.id) });
-  const account = a.accountAct(entry.me, entry.me ? undefined : entry.id);
-  if (account) buttons.push(account);
-  buttons.push(
+  return [
+    ...clubMenuHead(entry, a),
     { text: 'Show Posts', action: () => a.show(entry.id, 'questions') },
     { text: 'Show Comments', action: () => a.show(entry.id, 'answers') },
-  );
-  return buttons;
+  ];
 }
