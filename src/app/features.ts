@@ -11,6 +11,7 @@ import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
+import { prefetchRootFeed } from './first-screen';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -59,6 +60,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
 
   entityService.connect({ askService });
   appStateService.connect({ askService });
+  appStateService.connect({ firstScreen: { prefetch: () => prefetchRootFeed(core.appProps.rootState, askEngine) } });
 
   // Messaging: started with the restored flag, fed by events, read by the shell's badges.
   const messagingService = new MessagingService({

@@ -39,7 +39,7 @@ async function boot(opts: BootOpts = {}) {
   const offline = new OfflineApiHelper({ api, store: session, bus });
   const uploadService = new UploadService({ api, store: session, bus });
   const events = { init: vi.fn(async () => opts.restored ?? false), clear: vi.fn(), loadNew: vi.fn(async () => []) };
-  const friends = { init: vi.fn(async () => undefined), clear: vi.fn() };
+  const friends = { init: vi.fn(async () => undefined), prefetch: vi.fn(), clear: vi.fn() };
   const messaging = { init: vi.fn(), clear: vi.fn(), goFriendThread3: vi.fn() };
   const sections = { init: vi.fn() };
   const badge = { show: vi.fn() };
@@ -196,6 +196,28 @@ describe('start-up signed in', () => {
     built();
     await vi.advanceTimersByTimeAsync(2000);
     expect(g.sections.init).toHaveBeenCalled();
+    expect(g.nav.count('scheduleFirst')).toBe(1);
+  });
+
+  it('reads the signup mark while the feature services are built, and asks for the root screen data before the data services start', async () => {
+    let built!: () => void;
+    const g = await boot({ servicesReady: () => new Promise<void>((r) => (built = r)) });
+    const reads = vi.spyOn(g.session, 'lsGet');
+    const order: string[] = [];
+    g.appState.connect({ firstScreen: { prefetch: () => void order.push('root screen data') } });
+    g.events.init.mockImplementation(async () => {
+      order.push('events');
+      return false;
+    });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['inSignup']);
+    expect(order).toEqual([]);
+
+    built();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toEqual(['root screen data', 'events']);
+    expect(reads.mock.calls.filter(([key]) => key === 'inSignup')).toHaveLength(1);
     expect(g.nav.count('scheduleFirst')).toBe(1);
   });
 

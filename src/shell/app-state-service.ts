@@ -7,6 +7,7 @@ import {
   definedOnly,
   type AppLinksPort,
   type AppLinkRoute,
+  type FirstScreenPort,
   type GifPort,
   type ImgPort,
   type InvitationPort,
@@ -39,6 +40,8 @@ export interface AppStatePorts {
   invitationHelper?: InvitationPort;
   messagingService?: Pick<MessagingPort, 'goFriendThread3'>;
   gifService?: GifPort;
+  /** What the root screen shows first. */
+  firstScreen?: FirstScreenPort;
   /** The phone's app links. */
   appLinks?: AppLinksPort;
   /** The phone's share-to-app hand-over. */
@@ -54,7 +57,7 @@ export interface AppStateServiceDeps extends AppStatePorts {
   api: Pick<ApiClient, 'service2'>;
   nav: Pick<Nav, 'go' | 'back' | 'scheduleFirst' | 'closeModals' | 'lastState' | 'showGlobalModal' | 'nextNoAnimation'>;
   platformInit: { afterReady(): Promise<void> };
-  appSync: { init(): Promise<void> };
+  appSync: { init(): Promise<void>; readAhead?(): void };
   usrFlags: { handleFirstTime(force?: boolean): Promise<void> };
   splashHide: () => void;
   /** Settles once the feature services are built (their chunk loads apart from the login screen's). */
@@ -99,7 +102,7 @@ export class AppStateService {
   constructor(deps: AppStateServiceDeps) {
     this.deps = deps;
     const { communityService, communityDMService, askService, imgService, pushNotificationsService } = deps;
-    const { invitationHelper, messagingService, gifService, appLinks, shareToApp, appVersion } = deps;
+    const { invitationHelper, messagingService, gifService, firstScreen, appLinks, shareToApp, appVersion } = deps;
     this.ports = definedOnly({
       communityService,
       communityDMService,
@@ -109,6 +112,7 @@ export class AppStateService {
       invitationHelper,
       messagingService,
       gifService,
+      firstScreen,
       appLinks,
       shareToApp,
       appVersion,
@@ -144,6 +148,7 @@ export class AppStateService {
     return delay(INIT_DELAY_MS)
       .then(async () => {
         if (!this.deps.session.get()) return this.startSignedOut();
+        this.deps.appSync.readAhead?.();
         await this.deps.servicesReady?.();
         return this.startSignedIn(gen);
       })
@@ -212,6 +217,8 @@ export class AppStateService {
     await this.readAppVersion();
     if (stale()) return;
 
+    // Asked for before the data services start: its reply, the longest, comes while they load.
+    this.run('first screen data', () => this.ports.firstScreen?.prefetch());
     session.loadPubInfo(api).catch(() => undefined);
     const { communityService, communityDMService, askService, imgService } = this.ports;
     for (const [name, s] of [

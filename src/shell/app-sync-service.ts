@@ -29,6 +29,8 @@ export interface AppSyncServiceDeps extends AppSyncPorts {
 /** Starts and stops the data services that hold the user's lists. */
 export class AppSyncService {
   private started = false;
+  /** The read of the signup mark begun by `readAhead`, used by the next `init`. */
+  private signupRead?: Promise<unknown>;
   private readonly deps: AppSyncServiceDeps;
   private ports: AppSyncPorts;
 
@@ -51,11 +53,15 @@ export class AppSyncService {
    * Starts the data services once: events first (its answer tells whether the
    * stored lists may be trusted), then backgrounds, messaging and uploads;
    * completes when the writes stored while offline are delivered and the
-   * friends are loaded. A user whose account is still being created is sent
-   * to the signup page instead, and the result then stays open.
+   * friends are loaded. The friends' fetch leaves beside the events' start,
+   * since only their stored lists wait for its answer. A user whose account
+   * is still being created is sent to the signup page instead, and the result
+   * then stays open.
    */
   async init(): Promise<void> {
-    if (await this.deps.session.lsGet(IN_SIGNUP_KEY)) {
+    const signupRead = this.signupRead ?? this.deps.session.lsGet(IN_SIGNUP_KEY);
+    this.signupRead = undefined;
+    if (await signupRead) {
       this.deps.gotoSignup();
       // The page is being replaced; nothing of the app may start for a half-made account.
       return new Promise<void>(() => undefined);
@@ -65,6 +71,8 @@ export class AppSyncService {
     this.deps.badge.show();
 
     const { eventsService, bkgroundsService, messagingService, friendService } = this.ports;
+    // The first screen waits for the friends; their round trip need not wait for the events' stored reads.
+    this.start('friendService prefetch', () => friendService?.prefetch());
     let restored = false;
     if (eventsService) {
       try {
@@ -87,8 +95,18 @@ export class AppSyncService {
     if (restored) this.deps.bus.emit('fetch-events');
   }
 
+  /**
+   * Starts reading the signup mark of the signed-in user ahead of `init`, which then waits
+   * for this read: the store answers slowly while the sign-in is being written, and the
+   * read need not wait for the steps before `init`.
+   */
+  readAhead(): void {
+    this.signupRead ??= this.deps.session.lsGet(IN_SIGNUP_KEY);
+  }
+
   /** At logout: resets the navigation and clears events, friends and messaging, when they were started. */
   clear(): void {
+    this.signupRead = undefined;
     if (!this.started) return;
     this.deps.nav.reset();
     const { eventsService, friendService, messagingService } = this.ports;
