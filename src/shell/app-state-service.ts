@@ -145,10 +145,11 @@ export class AppStateService {
     this.ran = true;
     this.deps.appProps.isApp = true;
     const gen = this.gen;
+    // A read only: the data services still start in their order below.
+    if (this.deps.session.get()) this.deps.appSync.readAhead?.();
     return delay(INIT_DELAY_MS)
       .then(async () => {
         if (!this.deps.session.get()) return this.startSignedOut();
-        this.deps.appSync.readAhead?.();
         await this.deps.servicesReady?.();
         return this.startSignedIn(gen);
       })
