@@ -201,7 +201,9 @@ describe('start-up signed in', () => {
 
   it('reads the signup mark while the feature services are built, and asks for the root screen data before the data services start', async () => {
     let built!: () => void;
-    const g = await boot({ servicesReady: () => new Promise<void>((r) => (built = r)) });
+    // One chunk load, which every caller waits for.
+    const chunk = new Promise<void>((r) => (built = r));
+    const g = await boot({ servicesReady: () => chunk });
     const reads = vi.spyOn(g.session, 'lsGet');
     const order: string[] = [];
     g.appState.connect({ firstScreen: { prefetch: () => void order.push('root screen data') } });
@@ -219,6 +221,26 @@ describe('start-up signed in', () => {
     expect(order).toEqual(['root screen data', 'events']);
     expect(reads.mock.calls.filter(([key]) => key === 'inSignup')).toHaveLength(1);
     expect(g.nav.count('scheduleFirst')).toBe(1);
+  });
+
+  it('asks for the root screen data without the start-up pause, but not once she has signed out', async () => {
+    const prefetch = vi.fn();
+    const g = await boot();
+    g.appState.connect({ firstScreen: { prefetch } });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(g.sections.init).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(g.sections.init).toHaveBeenCalled();
+
+    const out = await boot();
+    const never = vi.fn();
+    out.appState.connect({ firstScreen: { prefetch: never } });
+    await logoutNow(out);
+    out.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(never).not.toHaveBeenCalled();
   });
 
   it('starts the services in order and asks for the first poll', async () => {

@@ -145,8 +145,11 @@ export class AppStateService {
     this.ran = true;
     this.deps.appProps.isApp = true;
     const gen = this.gen;
-    // A read only: the data services still start in their order below.
-    if (this.deps.session.get()) this.deps.appSync.readAhead?.();
+    if (this.deps.session.get()) {
+      // A read and a request that change no state: the services still start in their order below.
+      this.deps.appSync.readAhead?.();
+      this.prefetchFirstScreen(gen);
+    }
     return delay(INIT_DELAY_MS)
       .then(async () => {
         if (!this.deps.session.get()) return this.startSignedOut();
@@ -218,8 +221,6 @@ export class AppStateService {
     await this.readAppVersion();
     if (stale()) return;
 
-    // Asked for before the data services start: its reply, the longest, comes while they load.
-    this.run('first screen data', () => this.ports.firstScreen?.prefetch());
     session.loadPubInfo(api).catch(() => undefined);
     const { communityService, communityDMService, askService, imgService } = this.ports;
     for (const [name, s] of [
@@ -249,6 +250,21 @@ export class AppStateService {
     setTimeout(() => {
       if (!stale()) this.run('app links', () => this.subscribeAppLinks());
     }, APP_LINKS_DELAY_MS);
+  }
+
+  /**
+   * Asks for what the root screen shows first as soon as the feature services and the platform
+   * are ready, without the start-up's pause: its reply, the longest, then comes while the data
+   * services load. Skipped when she has signed out meanwhile.
+   */
+  private prefetchFirstScreen(gen: number): void {
+    Promise.all([this.deps.servicesReady?.(), this.deps.platformInit.afterReady()]).then(
+      () => {
+        if (gen === this.gen && this.deps.session.get()) this.run('first screen data', () => this.ports.firstScreen?.prefetch());
+      },
+      // The start-up waits for the same two and reports their failure.
+      () => undefined,
+    );
   }
 
   /** The first signed-in start of the run: the share-to-app handler or the start parameters, then GIFs. */
