@@ -65,7 +65,7 @@ describe('data services', () => {
     expect(events.init).toHaveBeenCalledTimes(2);
   });
 
-  it('sends the friends on their way before the events answer, and then starts them with that answer', async () => {
+  it('sends the friends and the stored writes on their way before the events answer, and then starts the friends with that answer', async () => {
     const order: string[] = [];
     let answer!: (restored: boolean) => void;
     const events = { init: vi.fn(() => new Promise<boolean>((r) => (answer = r))), clear: vi.fn() };
@@ -75,12 +75,13 @@ describe('data services', () => {
       clear: vi.fn(),
     };
     const g = setup({ eventsService: events, friendService: friends });
+    g.offline.init.mockImplementation(async () => void order.push('stored writes'));
     const done = g.sync.init();
     await vi.waitFor(() => expect(events.init).toHaveBeenCalled());
-    expect(order).toEqual(['friends fetch']);
+    expect(order).toEqual(['friends fetch', 'stored writes']);
     answer(true);
     await done;
-    expect(order).toEqual(['friends fetch', 'friends init true']);
+    expect(order).toEqual(['friends fetch', 'stored writes', 'friends init true']);
   });
 
   it.each([
@@ -94,7 +95,7 @@ describe('data services', () => {
     if (ahead) g.sync.readAhead();
     void g.sync.init();
     await vi.waitFor(() => expect(g.gotoSignup).toHaveBeenCalled());
-    expect([friends.prefetch, events.init, g.badge.show].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([friends.prefetch, g.offline.init, events.init, g.badge.show].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
   it('uses the signup mark read ahead once; a logout or a second start reads it again', async () => {

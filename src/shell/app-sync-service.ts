@@ -53,8 +53,9 @@ export class AppSyncService {
    * Starts the data services once: events first (its answer tells whether the
    * stored lists may be trusted), then backgrounds, messaging and uploads;
    * completes when the writes stored while offline are delivered and the
-   * friends are loaded. The friends' fetch leaves beside the events' start,
-   * since only their stored lists wait for its answer. A user whose account
+   * friends are loaded. The friends' fetch and the delivery of the stored
+   * writes begin beside the events' start, since neither needs its answer
+   * (only the friends' stored lists wait for it). A user whose account
    * is still being created is sent to the signup page instead, and the result
    * then stays open.
    */
@@ -71,8 +72,10 @@ export class AppSyncService {
     this.deps.badge.show();
 
     const { eventsService, bkgroundsService, messagingService, friendService } = this.ports;
-    // The first screen waits for the friends; their round trip need not wait for the events' stored reads.
+    // The first screen waits for the friends and the stored writes; neither needs the events'
+    // answer, so their round trips do not wait for the events' stored reads.
     this.start('friendService prefetch', () => friendService?.prefetch());
+    const delivered = this.deps.offline.init();
     let restored = false;
     if (eventsService) {
       try {
@@ -91,7 +94,7 @@ export class AppSyncService {
           // Without its friends the app still works; it must not stay behind the splash.
           .catch((err) => this.deps.report?.('friendService init failed', err))
       : Promise.resolve();
-    await Promise.all([this.deps.offline.init(), friends]);
+    await Promise.all([delivered, friends]);
     if (restored) this.deps.bus.emit('fetch-events');
   }
 
