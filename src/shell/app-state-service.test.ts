@@ -223,14 +223,16 @@ describe('start-up signed in', () => {
     expect(g.nav.count('scheduleFirst')).toBe(1);
   });
 
-  it('asks for the root screen data without the start-up pause, but not once she has signed out', async () => {
+  it('asks for the root screen data and the friends without the start-up pause, but not once she has signed out', async () => {
     const prefetch = vi.fn();
     const g = await boot();
     g.appState.connect({ firstScreen: { prefetch } });
     g.ready();
     await vi.advanceTimersByTimeAsync(0);
     expect(prefetch).toHaveBeenCalledTimes(1);
-    expect(g.sections.init).not.toHaveBeenCalled();
+    // The friends' fetch leaves with it; the events service still starts in its place.
+    expect(g.friends.prefetch).toHaveBeenCalledTimes(1);
+    expect([g.sections.init, g.events.init].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(g.sections.init).toHaveBeenCalled();
 

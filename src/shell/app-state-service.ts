@@ -57,7 +57,7 @@ export interface AppStateServiceDeps extends AppStatePorts {
   api: Pick<ApiClient, 'service2'>;
   nav: Pick<Nav, 'go' | 'back' | 'scheduleFirst' | 'closeModals' | 'lastState' | 'showGlobalModal' | 'nextNoAnimation'>;
   platformInit: { afterReady(): Promise<void> };
-  appSync: { init(): Promise<void>; readAhead?(): void };
+  appSync: { init(): Promise<void>; readAhead?(): void; prefetch?(): Promise<void> };
   usrFlags: { handleFirstTime(force?: boolean): Promise<void> };
   splashHide: () => void;
   /** Settles once the feature services are built (their chunk loads apart from the login screen's). */
@@ -253,14 +253,17 @@ export class AppStateService {
   }
 
   /**
-   * Asks for what the root screen shows first as soon as the feature services and the platform
-   * are ready, without the start-up's pause: its reply, the longest, then comes while the data
-   * services load. Skipped when she has signed out meanwhile.
+   * Asks for what the root screen shows first, and starts the friends' fetch and the stored
+   * writes' delivery that the start-up waits for, as soon as the feature services and the
+   * platform are ready, without the start-up's pause: their replies then come while the
+   * steps before the data services run. Skipped when she has signed out meanwhile.
    */
   private prefetchFirstScreen(gen: number): void {
     Promise.all([this.deps.servicesReady?.(), this.deps.platformInit.afterReady()]).then(
       () => {
-        if (gen === this.gen && this.deps.session.get()) this.run('first screen data', () => this.ports.firstScreen?.prefetch());
+        if (gen !== this.gen || !this.deps.session.get()) return;
+        this.run('first screen data', () => this.ports.firstScreen?.prefetch());
+        this.run('data prefetch', () => this.deps.appSync.prefetch?.());
       },
       // The start-up waits for the same two and reports their failure.
       () => undefined,

@@ -112,6 +112,38 @@ describe('data services', () => {
     expect(g.session.lsGet).toHaveBeenCalledTimes(3);
   });
 
+  it('starts the friends and the stored writes ahead of init once the mark read ahead is clear, and init joins them', async () => {
+    const friends = { prefetch: vi.fn(), init: vi.fn(async () => undefined), clear: vi.fn() };
+    const events = { init: vi.fn(async () => false), clear: vi.fn() };
+    const g = setup({ eventsService: events, friendService: friends });
+    await g.sync.prefetch();
+    expect(friends.prefetch).not.toHaveBeenCalled();
+
+    g.sync.readAhead();
+    await g.sync.prefetch();
+    expect([friends.prefetch, g.offline.init, events.init].map((f) => f.mock.calls.length)).toEqual([1, 1, 0]);
+    await g.sync.init();
+    // The delivery begun ahead is the one waited for; the friends' fetch is joined inside `prefetch`.
+    expect(g.offline.init).toHaveBeenCalledTimes(1);
+    expect(friends.init).toHaveBeenCalledWith(false);
+    await g.sync.prefetch();
+    expect(friends.prefetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the mark says her account is being created', true, false],
+    ['she signed out meanwhile', false, true],
+  ])('starts nothing ahead of init when %s', async (_, inSignup, logout) => {
+    const friends = { prefetch: vi.fn(), init: vi.fn(async () => undefined), clear: vi.fn() };
+    const g = setup({ friendService: friends });
+    g.session.lsGet.mockImplementation(async () => (inSignup ? 1 : undefined) as never);
+    g.sync.readAhead();
+    const ahead = g.sync.prefetch();
+    if (logout) g.sync.clear();
+    await ahead;
+    expect([friends.prefetch, g.offline.init].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it('waits for the friends as well as the stored writes', async () => {
     let loaded!: () => void;
     const friends = { init: vi.fn(() => new Promise<void>((r) => (loaded = r))), prefetch: vi.fn(), clear: vi.fn() };

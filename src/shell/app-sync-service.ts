@@ -31,6 +31,8 @@ export class AppSyncService {
   private started = false;
   /** The read of the signup mark begun by `readAhead`, used by the next `init`. */
   private signupRead?: Promise<unknown>;
+  /** The delivery of the stored writes begun by `prefetch`, waited for by the next `init`. */
+  private delivery?: Promise<void>;
   private readonly deps: AppSyncServiceDeps;
   private ports: AppSyncPorts;
 
@@ -74,8 +76,9 @@ export class AppSyncService {
     const { eventsService, bkgroundsService, messagingService, friendService } = this.ports;
     // The first screen waits for the friends and the stored writes; neither needs the events'
     // answer, so their round trips do not wait for the events' stored reads.
-    this.start('friendService prefetch', () => friendService?.prefetch());
-    const delivered = this.deps.offline.init();
+    this.startUnneeding();
+    const delivered = this.delivery ?? this.deps.offline.init();
+    this.delivery = undefined;
     let restored = false;
     if (eventsService) {
       try {
@@ -107,9 +110,31 @@ export class AppSyncService {
     this.signupRead ??= this.deps.session.lsGet(IN_SIGNUP_KEY);
   }
 
+  /**
+   * Once the signup mark read ahead says her account is complete, starts what `init` waits
+   * for that needs nothing of the events service: the friends' fetch and the delivery of the
+   * stored writes, which `init` then joins. Does nothing without a read ahead, once `init`
+   * has taken it, or after a logout.
+   */
+  async prefetch(): Promise<void> {
+    const read = this.signupRead;
+    if (!read || this.started || (await read)) return;
+    if (this.signupRead !== read || this.started) return;
+    this.startUnneeding();
+  }
+
+  private startUnneeding(): void {
+    this.start('friendService prefetch', () => this.ports.friendService?.prefetch());
+    if (this.delivery) return;
+    this.delivery = this.deps.offline.init();
+    // `init` hands its failure on; until then it is not an unhandled one.
+    this.delivery.catch(() => undefined);
+  }
+
   /** At logout: resets the navigation and clears events, friends and messaging, when they were started. */
   clear(): void {
     this.signupRead = undefined;
+    this.delivery = undefined;
     if (!this.started) return;
     this.deps.nav.reset();
     const { eventsService, friendService, messagingService } = this.ports;
