@@ -3,7 +3,8 @@
 // time from navigation until the login screen's e-mail field is usable (shown, enabled, and a
 // tap on it reaches it: the splash has started fading), time from the tap on Sign In until the first question of `ask` is drawn,
 // and the cumulative layout shift through sign-in and the feed. Median of 3 cold loads.
-// Run: npx tsx bench/page-load.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set).
+// Run: npx tsx bench/page-load.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set;
+// PAGE_LOAD_TRACE=1 prints, for each run, every request and long task from Sign In to the first question).
 // Exits non-zero when the e-mail field takes over 2300 ms, the first question over 2500 ms
 // after Sign In, or the layout shift reaches 0.1.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -18,6 +19,7 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 const CPU_SLOWDOWN = 4;
 const EMAIL = 'input[placeholder="Your e-mail"]';
 const FIRST_QUESTION = '.nav-screen[data-screen="ask"]:not(.ion-page-hidden) .ask-item';
+const TRACE = !!process.env.PAGE_LOAD_TRACE;
 
 interface Run {
   fieldMs: number;
@@ -41,8 +43,13 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
   const context = await newContext(browser, 'desktop');
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const w = window as unknown as { __cls: number };
+    const w = window as unknown as { __cls: number; __long: [number, number][] };
     w.__cls = 0;
+    w.__long = [];
+    performance.setResourceTimingBufferSize(5000);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
         if (!e.hadRecentInput) w.__cls += e.value;
@@ -84,6 +91,7 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
   await page.locator('input.pwd-input:visible').fill(E2E_DEMO_PASSWORD);
   const signIn = page.getByRole('button', { name: 'Sign In' });
   await signIn.waitFor({ state: 'visible' });
+  const clicked = await page.evaluate(() => performance.now());
   const feedMs = await page.evaluate(
     async (sel) => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sign In')!;
@@ -98,12 +106,28 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
     },
     FIRST_QUESTION,
   );
+  if (TRACE) await printTrace(page, Math.min(clicked, field), feedMs);
   // Let the feed settle (pictures, counters) before the shift is read.
   await page.waitForTimeout(1500);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
   const bytes = [...scripts.values()].reduce((a, b) => a + b, 0);
   await context.close();
   return { fieldMs: field, feedMs, cls, scripts: scripts.size, jsKb: bytes / 1024, names };
+}
+
+/** Every request and long task from the usable field to the first question, in ms from the sign-in call. */
+async function printTrace(page: Page, from: number, feedMs: number): Promise<void> {
+  const { t0, rows } = await page.evaluate((since) => {
+    const w = window as unknown as { __long: [number, number][] };
+    // Chunks fetched ahead while she types come first, at negative times.
+    const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= since);
+    const start = res.find((e) => e.name.includes('createsession'))?.startTime ?? since;
+    const rows: [number, number, string][] = res.map((e) => [e.startTime, e.responseEnd, `${e.name.replace(/^https?:\/\/[^/]+/, '')} (${e.transferSize} B)`]);
+    for (const [t, d] of w.__long) if (t >= since) rows.push([t, t + d, 'long task']);
+    return { t0: start, rows: rows.sort((a, b) => a[0] - b[0]) };
+  }, from);
+  for (const [s, e, name] of rows) console.log(`  ${(s - t0).toFixed(0).padStart(5)} .. ${(e - t0).toFixed(0).padStart(5)}  ${name}`);
+  console.log(`  first question at ~${feedMs.toFixed(0)} after the tap`);
 }
 
 function median(xs: number[]): number {

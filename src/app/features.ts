@@ -25,6 +25,7 @@ import { BkgroundsService } from '../messaging/bkgrounds-service';
 import { GifService } from '../messaging/gif-service';
 import { gifSettings } from '../messaging/gif-settings';
 import type { ComposerHooks } from '../messaging/gif-keys';
+import { prefetchRootFeed } from './first-screen';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -75,6 +76,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
 
   entityService.connect({ askService });
   appStateService.connect({ askService });
+  appStateService.connect({ firstScreen: { prefetch: () => prefetchRootFeed(core.appProps.rootState, askEngine) } });
 
   // Messaging: started with the restored flag, fed by events, read by the shell's badges.
   const messagingService = new MessagingService({

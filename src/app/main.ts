@@ -44,6 +44,9 @@ function afterFirstScreen(): void {
   void loadFeatures().catch(() => undefined);
   const root = core.appProps.rootState;
   void loadScreen(root, screenDef(root)).catch(() => undefined);
+  // A text with an emoji settles whether the platform draws them (a canvas probe) and, where it
+  // does not, fetches the picture renderer: both now, not while the signed-in feed is first drawn.
+  core.utilService.emojiMarkup('\u{1F449}');
 }
 let app: ReturnType<typeof createPageApp> | undefined;
 let featuresLoad: Promise<Features> | undefined;

@@ -179,6 +179,46 @@ describe('start-up', () => {
     expect([h.service.getConvLasMsg(5), h.service.getConvLasMsg(6)]).toEqual(['server', 'newest']);
   });
 
+  it.each([
+    ['still on its way', 20, 60],
+    ['already ended', 100, 0],
+  ])('joins a fetch begun ahead of it (%s) instead of fetching again', async (_, sentBefore, settlesAfter) => {
+    const h = makeFriends();
+    stored(h);
+    h.api.script('friends.get-all', later(80, { items: [friend(2)] }));
+    h.api.script('invites.get-squads', later(80, { items: [squad(60)] }));
+    h.service.prefetch();
+    h.service.prefetch();
+    await vi.advanceTimersByTimeAsync(sentBefore);
+    let done = false;
+    void h.service.init(true).then(() => (done = true));
+    await flush();
+    expect(done).toBe(settlesAfter === 0);
+    await vi.advanceTimersByTimeAsync(settlesAfter);
+    expect(done).toBe(true);
+    expect([h.api.to('friends.get-all'), h.api.to('invites.get-squads')].map((calls) => calls.length)).toEqual([1, 1]);
+    // The stored lists, read after the fetch had begun, never replace what the server sent.
+    expect(h.service.getFriends().map((f) => f.id)).toEqual([2]);
+    expect(h.service.getSquads().map((s) => s.id)).toEqual([60]);
+
+    // The next start-up fetches afresh.
+    await h.service.init(false);
+    expect(h.api.to('friends.get-all')).toHaveLength(2);
+  });
+
+  it('hands the failure of a fetch begun ahead to the start-up that joins it; a logout forgets it', async () => {
+    const h = makeFriends();
+    h.api.script('friends.get-all', { fail: { error: { message: 'down' } } }, { items: [friend(4)] });
+    h.service.prefetch();
+    await flush();
+    await expect(h.service.init(false)).rejects.toEqual({ error: { message: 'down' } });
+
+    h.service.prefetch();
+    h.service.clear();
+    await h.service.init(false);
+    expect(h.api.to('friends.get-all')).toHaveLength(3);
+  });
+
   it('fails when the lists cannot be fetched, still showing the stored ones', async () => {
     const h = makeFriends();
     stored(h);

@@ -83,6 +83,8 @@ export class FriendService {
   /** Each preview set locally, with the count at which it was set, so a slower server map does not undo it. */
   private previewCount = 0;
   private readonly previewSetAt = new Map<string, number>();
+  /** The fetch begun by `prefetch`, joined by the next `init`. */
+  private early?: Promise<void>;
 
   constructor(deps: FriendServiceDeps) {
     this.deps = deps;
@@ -100,15 +102,32 @@ export class FriendService {
    * the previews are asked for.
    */
   async init(restored: boolean): Promise<void> {
+    const early = this.early;
+    this.early = undefined;
     if (restored) await this.restoreStored();
-    const loading = this.load();
+    const loading = early ?? this.load();
     void this.loadPreviews();
     await loading;
+  }
+
+  /**
+   * Starts the start-up fetch of friends and groups before the restored flag
+   * is known; the next `init` joins it, even when it has already ended, and
+   * settles (or fails) with it. The stored lists it reads never overwrite
+   * what the server sent.
+   */
+  prefetch(): void {
+    if (this.early) return;
+    const early = this.load();
+    // `init` hands its failure on; until then it is not an unhandled one.
+    early.catch(() => undefined);
+    this.early = early;
   }
 
   /** Empties every list and the selection (logout); work still under way is ignored when it ends. */
   clear(): void {
     this.epoch++;
+    this.early = undefined;
     this.fetched = { friends: false, squads: false };
     this.friends.splice(0);
     this.squads.splice(0);

@@ -39,7 +39,7 @@ async function boot(opts: BootOpts = {}) {
   const offline = new OfflineApiHelper({ api, store: session, bus });
   const uploadService = new UploadService({ api, store: session, bus });
   const events = { init: vi.fn(async () => opts.restored ?? false), clear: vi.fn(), loadNew: vi.fn(async () => []) };
-  const friends = { init: vi.fn(async () => undefined), clear: vi.fn() };
+  const friends = { init: vi.fn(async () => undefined), prefetch: vi.fn(), clear: vi.fn() };
   const messaging = { init: vi.fn(), clear: vi.fn(), goFriendThread3: vi.fn() };
   const sections = { init: vi.fn() };
   const badge = { show: vi.fn() };
@@ -197,6 +197,52 @@ describe('start-up signed in', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(g.sections.init).toHaveBeenCalled();
     expect(g.nav.count('scheduleFirst')).toBe(1);
+  });
+
+  it('reads the signup mark while the feature services are built, and asks for the root screen data before the data services start', async () => {
+    let built!: () => void;
+    // One chunk load, which every caller waits for.
+    const chunk = new Promise<void>((r) => (built = r));
+    const g = await boot({ servicesReady: () => chunk });
+    const reads = vi.spyOn(g.session, 'lsGet');
+    const order: string[] = [];
+    g.appState.connect({ firstScreen: { prefetch: () => void order.push('root screen data') } });
+    g.events.init.mockImplementation(async () => {
+      order.push('events');
+      return false;
+    });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['inSignup']);
+    expect(order).toEqual([]);
+
+    built();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toEqual(['root screen data', 'events']);
+    expect(reads.mock.calls.filter(([key]) => key === 'inSignup')).toHaveLength(1);
+    expect(g.nav.count('scheduleFirst')).toBe(1);
+  });
+
+  it('asks for the root screen data and the friends without the start-up pause, but not once she has signed out', async () => {
+    const prefetch = vi.fn();
+    const g = await boot();
+    g.appState.connect({ firstScreen: { prefetch } });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    // The friends' fetch leaves with it; the events service still starts in its place.
+    expect(g.friends.prefetch).toHaveBeenCalledTimes(1);
+    expect([g.sections.init, g.events.init].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(g.sections.init).toHaveBeenCalled();
+
+    const out = await boot();
+    const never = vi.fn();
+    out.appState.connect({ firstScreen: { prefetch: never } });
+    await logoutNow(out);
+    out.ready();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(never).not.toHaveBeenCalled();
   });
 
   it('starts the services in order and asks for the first poll', async () => {

@@ -7,6 +7,7 @@ import {
   definedOnly,
   type AppLinksPort,
   type AppLinkRoute,
+  type FirstScreenPort,
   type GifPort,
   type ImgPort,
   type InvitationPort,
@@ -39,6 +40,8 @@ export interface AppStatePorts {
   invitationHelper?: InvitationPort;
   messagingService?: Pick<MessagingPort, 'goFriendThread3'>;
   gifService?: GifPort;
+  /** What the root screen shows first. */
+  firstScreen?: FirstScreenPort;
   /** The phone's app links. */
   appLinks?: AppLinksPort;
   /** The phone's share-to-app hand-over. */
@@ -54,7 +57,7 @@ export interface AppStateServiceDeps extends AppStatePorts {
   api: Pick<ApiClient, 'service2'>;
   nav: Pick<Nav, 'go' | 'back' | 'scheduleFirst' | 'closeModals' | 'lastState' | 'showGlobalModal' | 'nextNoAnimation'>;
   platformInit: { afterReady(): Promise<void> };
-  appSync: { init(): Promise<void> };
+  appSync: { init(): Promise<void>; readAhead?(): void; prefetch?(): Promise<void> };
   usrFlags: { handleFirstTime(force?: boolean): Promise<void> };
   splashHide: () => void;
   /** Settles once the feature services are built (their chunk loads apart from the login screen's). */
@@ -99,7 +102,7 @@ export class AppStateService {
   constructor(deps: AppStateServiceDeps) {
     this.deps = deps;
     const { communityService, communityDMService, askService, imgService, pushNotificationsService } = deps;
-    const { invitationHelper, messagingService, gifService, appLinks, shareToApp, appVersion } = deps;
+    const { invitationHelper, messagingService, gifService, firstScreen, appLinks, shareToApp, appVersion } = deps;
     this.ports = definedOnly({
       communityService,
       communityDMService,
@@ -109,6 +112,7 @@ export class AppStateService {
       invitationHelper,
       messagingService,
       gifService,
+      firstScreen,
       appLinks,
       shareToApp,
       appVersion,
@@ -141,6 +145,11 @@ export class AppStateService {
     this.ran = true;
     this.deps.appProps.isApp = true;
     const gen = this.gen;
+    if (this.deps.session.get()) {
+      // A read and a request that change no state: the services still start in their order below.
+      this.deps.appSync.readAhead?.();
+      this.prefetchFirstScreen(gen);
+    }
     return delay(INIT_DELAY_MS)
       .then(async () => {
         if (!this.deps.session.get()) return this.startSignedOut();
@@ -241,6 +250,24 @@ export class AppStateService {
     setTimeout(() => {
       if (!stale()) this.run('app links', () => this.subscribeAppLinks());
     }, APP_LINKS_DELAY_MS);
+  }
+
+  /**
+   * Asks for what the root screen shows first, and starts the friends' fetch and the stored
+   * writes' delivery that the start-up waits for, as soon as the feature services and the
+   * platform are ready, without the start-up's pause: their replies then come while the
+   * steps before the data services run. Skipped when she has signed out meanwhile.
+   */
+  private prefetchFirstScreen(gen: number): void {
+    Promise.all([this.deps.servicesReady?.(), this.deps.platformInit.afterReady()]).then(
+      () => {
+        if (gen !== this.gen || !this.deps.session.get()) return;
+        this.run('first screen data', () => this.ports.firstScreen?.prefetch());
+        this.run('data prefetch', () => this.deps.appSync.prefetch?.());
+      },
+      // The start-up waits for the same two and reports their failure.
+      () => undefined,
+    );
   }
 
   /** The first signed-in start of the run: the share-to-app handler or the start parameters, then GIFs. */

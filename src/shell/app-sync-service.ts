@@ -29,6 +29,10 @@ export interface AppSyncServiceDeps extends AppSyncPorts {
 /** Starts and stops the data services that hold the user's lists. */
 export class AppSyncService {
   private started = false;
+  /** The read of the signup mark begun by `readAhead`, used by the next `init`. */
+  private signupRead?: Promise<unknown>;
+  /** The delivery of the stored writes begun by `prefetch`, waited for by the next `init`. */
+  private delivery?: Promise<void>;
   private readonly deps: AppSyncServiceDeps;
   private ports: AppSyncPorts;
 
@@ -51,11 +55,16 @@ export class AppSyncService {
    * Starts the data services once: events first (its answer tells whether the
    * stored lists may be trusted), then backgrounds, messaging and uploads;
    * completes when the writes stored while offline are delivered and the
-   * friends are loaded. A user whose account is still being created is sent
-   * to the signup page instead, and the result then stays open.
+   * friends are loaded. The friends' fetch and the delivery of the stored
+   * writes begin beside the events' start, since neither needs its answer
+   * (only the friends' stored lists wait for it). A user whose account
+   * is still being created is sent to the signup page instead, and the result
+   * then stays open.
    */
   async init(): Promise<void> {
-    if (await this.deps.session.lsGet(IN_SIGNUP_KEY)) {
+    const signupRead = this.signupRead ?? this.deps.session.lsGet(IN_SIGNUP_KEY);
+    this.signupRead = undefined;
+    if (await signupRead) {
       this.deps.gotoSignup();
       // The page is being replaced; nothing of the app may start for a half-made account.
       return new Promise<void>(() => undefined);
@@ -65,6 +74,11 @@ export class AppSyncService {
     this.deps.badge.show();
 
     const { eventsService, bkgroundsService, messagingService, friendService } = this.ports;
+    // The first screen waits for the friends and the stored writes; neither needs the events'
+    // answer, so their round trips do not wait for the events' stored reads.
+    this.startUnneeding();
+    const delivered = this.delivery ?? this.deps.offline.init();
+    this.delivery = undefined;
     let restored = false;
     if (eventsService) {
       try {
@@ -83,12 +97,44 @@ export class AppSyncService {
           // Without its friends the app still works; it must not stay behind the splash.
           .catch((err) => this.deps.report?.('friendService init failed', err))
       : Promise.resolve();
-    await Promise.all([this.deps.offline.init(), friends]);
+    await Promise.all([delivered, friends]);
     if (restored) this.deps.bus.emit('fetch-events');
+  }
+
+  /**
+   * Starts reading the signup mark of the signed-in user ahead of `init`, which then waits
+   * for this read: the store answers slowly while the sign-in is being written, and the
+   * read need not wait for the steps before `init`.
+   */
+  readAhead(): void {
+    this.signupRead ??= this.deps.session.lsGet(IN_SIGNUP_KEY);
+  }
+
+  /**
+   * Once the signup mark read ahead says her account is complete, starts what `init` waits
+   * for that needs nothing of the events service: the friends' fetch and the delivery of the
+   * stored writes, which `init` then joins. Does nothing without a read ahead, once `init`
+   * has taken it, or after a logout.
+   */
+  async prefetch(): Promise<void> {
+    const read = this.signupRead;
+    if (!read || this.started || (await read)) return;
+    if (this.signupRead !== read || this.started) return;
+    this.startUnneeding();
+  }
+
+  private startUnneeding(): void {
+    this.start('friendService prefetch', () => this.ports.friendService?.prefetch());
+    if (this.delivery) return;
+    this.delivery = this.deps.offline.init();
+    // `init` hands its failure on; until then it is not an unhandled one.
+    this.delivery.catch(() => undefined);
   }
 
   /** At logout: resets the navigation and clears events, friends and messaging, when they were started. */
   clear(): void {
+    this.signupRead = undefined;
+    this.delivery = undefined;
     if (!this.started) return;
     this.deps.nav.reset();
     const { eventsService, friendService, messagingService } = this.ports;

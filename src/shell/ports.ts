@@ -29,12 +29,19 @@ export interface MessagingPort extends DataServicePort {
 /** `friendService`. */
 export interface FriendPort {
   init(restored: boolean): Promise<unknown>;
+  /** Starts the fetch of friends and groups that the next `init` joins instead of fetching again. */
+  prefetch(): void;
   clear(): void;
 }
 
 /** A section service started at sign-in and not waited for (`communityService`, `communityDMService`, `askService`). */
 export interface SectionPort {
   init(): unknown;
+}
+
+/** What the root screen shows first, asked for as soon as she is signed in so that it arrives while the start-up runs. */
+export interface FirstScreenPort {
+  prefetch(): unknown;
 }
 
 /** `askService`. */
