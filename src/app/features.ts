@@ -11,6 +11,8 @@ import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
+import { ThreadServer } from '../messaging/thread-calls';
+import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -99,6 +101,26 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
 
   const pictures = createPictureServices(core, navController, win, capture);
 
+  // ---- the thread screen's collaborators
+  const threadDeps: ThreadDeps = {
+    messaging: messagingService,
+    calls: new ThreadServer({ api, offline }),
+    session,
+    nav,
+    alert: core.alert,
+    bus,
+    banners: core.bannerService,
+    friends: friendService,
+    capture,
+    entity: entityService,
+    sharedData: () => appStateService.getSharedData(),
+    isPhone: () => Util.isMobile(),
+    isPhoneApp: core.appProps.isPhoneApp,
+    currentThread: () => messagingService.getCurrentThread(),
+    showPictures: (urls) => pictures.imgSlide.show(urls),
+  };
+  // ---- end of the thread screen
+
 
   return {
     capture,
@@ -108,6 +130,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     askService,
     messagingService,
     friendService,
+    threadDeps,
   };
 }
 

@@ -10,7 +10,8 @@ import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
-import { MESSAGING_KEY } from '../messaging/keys';
+import { MESSAGING_KEY, THREAD_DEPS_KEY } from '../messaging/keys';
+import { registerMessagingScreens } from '../messaging/register';
 import { FRIENDS_KEY } from '../friends/keys';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
@@ -48,6 +49,7 @@ registerQuestionScreens();
 registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
+registerMessagingScreens();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -82,6 +84,7 @@ app.provide(QUESTION_DEPS_KEY, {
     common: f.communityCommonService,
   });
 app.provide(MESSAGING_KEY, f.messagingService);
+app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(IMG_SLIDE_KEY, f.imgSlide);
 app.provide(ICONS_KEY, f.iconsService);

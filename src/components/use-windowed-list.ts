@@ -19,6 +19,8 @@ export interface WindowedListOptions<T> {
   keyOf: (item: T) => string;
   estimate?: number;
   overscan?: number;
+  /** Items put in front of the list while its top shows do not move what she sees (older chat messages). */
+  holdTop?: boolean;
 }
 
 export interface WindowedList<T> {
@@ -80,7 +82,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
   const sync = () => {
     if (!readable()) return;
     lastPos = scroller!.scrollTop - listTop();
-    anchor = anchorAt(keys.value, heights, lastPos);
+    anchor = anchorAt(keys.value, heights, lastPos, options.holdTop);
     setRange(windowRange(keys.value, heights, { pos: lastPos, viewport: viewport(), overscan }));
   };
 
@@ -91,7 +93,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
   const currentAnchor = (forKeys: readonly string[]): ListAnchor | undefined => {
     if (!readable()) return anchor;
     lastPos = scroller!.scrollTop - listTop();
-    return anchorAt(forKeys, heights, lastPos);
+    return anchorAt(forKeys, heights, lastPos, options.holdTop);
   };
 
   const scrollToPos = (pos: number) => {
