@@ -217,7 +217,7 @@ export function bubbleClasses(m: MessageRecord, userId: unknown): string[] {
  * drawn part proportional to the time left of the fader's minute.
  */
 export function fadeBarOffset(barWidth: number, timeLeft: number, faderTime: number): number {
-  return -(barWidth - Math.round((Math.max(0, timeLeft) * barWidth) / faderTime));
+  return Math.round((Math.max(0, timeLeft) * barWidth) / faderTime) - barWidth;
 }
 
 /** The newest message is someone else's fader that is still new: the answer should fade too. */
