@@ -1,6 +1,6 @@
 import { registerScreen } from '../shell/screens';
 import { registerLazyTemplate } from '../shell/template-registry';
-import { DEL_MSG_DIALOG, FADER_INFO, THREAD_MENU_TEMPLATE } from './thread-rules';
+import { DEL_MSG_DIALOG, FADER_INFO, THREAD_MENU_TEMPLATE } from './thread-templates';
 
 /** Puts the loaders of the thread screen, its menu and its dialogs into the registry; called once at start-up. */
 export function registerMessagingScreens(): void {

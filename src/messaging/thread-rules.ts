@@ -30,10 +30,7 @@ export const CLOSED_FADER_NOTE = '(will turn to dust 1 minute after you see it)'
 export const HIDDEN_FADER_HTML = 'Sparkledust is ON<br>To see your message<br>Just tap';
 export const REMOVED_BY_ME = 'You deleted this message. A girl is entitled to her secrets.';
 export const removedByAuthor = (name: string | undefined) => `${name ?? ''} deleted this message. A girl can change her mind..`;
-export const FADER_INFO = (kind: string) => `templates/msg-fader-info-${kind === 'SQUAD' ? 'SQUAD' : 'FRIEND'}`;
-export const DEL_MSG_DIALOG = 'dialogs/del-msg';
-export const THREAD_MENU_TEMPLATE = 'templates/thread-mnu';
-export const EDIT_MODAL = 'templates/edit-modal';
+export { DEL_MSG_DIALOG, EDIT_MODAL, FADER_INFO, THREAD_MENU_TEMPLATE } from './thread-templates';
 
 export type ConvKind = 'community' | 'friend' | 'group';
 
