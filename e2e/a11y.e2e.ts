@@ -134,6 +134,22 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  [
+    'the GIF chooser',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.gifService.showGifSel().catch(() => undefined));
+      await p.getByRole('dialog', { name: 'Choose a GIF' }).locator('button.gsel-item img').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the background chooser',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.bkgroundsService.showBgSel(1).catch(() => undefined));
+      await p.getByRole('dialog', { name: 'Choose background' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
   ['msgThread', (p) => openThread(p, 'Sketch')],
   [
     'the message menu',

@@ -112,6 +112,8 @@ export function createCore({ platform, location, page = 'main', screens }: CoreD
     simpleModalService,
     optionSelService,
     pwdValid,
+    /** Plain GET requests to outside services (the GIF service). */
+    http: platform.http,
   };
 }
 

@@ -11,6 +11,10 @@ import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
+import { BkgroundsService } from '../messaging/bkgrounds-service';
+import { GifService } from '../messaging/gif-service';
+import { gifSettings } from '../messaging/gif-settings';
+import type { ComposerHooks } from '../messaging/gif-keys';
 import { ThreadServer } from '../messaging/thread-calls';
 import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
@@ -101,6 +105,28 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
 
   const pictures = createPictureServices(core, navController, win, capture);
 
+  // ---- chat backgrounds and GIFs
+  const bkgroundsService = new BkgroundsService({ api, offline, session, bus, nav, report });
+  const gifSettingsNow = () => gifSettings(viteEnv(), core.platformInit.devMode, core.appProps.serverRoot);
+  const gifService = new GifService({ api, http: core.http, session, nav, bus, settings: gifSettingsNow, report });
+  // The GIF picker and its key are prepared with the data services, once she is signed in.
+  appSyncService.connect({
+    bkgroundsService: {
+      init: (restored: boolean) => {
+        gifService.init();
+        return bkgroundsService.init(restored);
+      },
+    },
+  });
+  eventsService.connect({ bkgroundsService });
+  messagingService.connect({ bkgrounds: bkgroundsService });
+  navController.connect({ gifForms: gifSettingsNow });
+  const composerHooks: ComposerHooks = {
+    gifPicker: gifService,
+    capture,
+    gifUrl: (id, size) => navController.gifUrl(id, size),
+  };
+  // ---- end of chat backgrounds and GIFs
   // ---- the thread screen's collaborators
   const threadDeps: ThreadDeps = {
     messaging: messagingService,
@@ -118,6 +144,8 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     isPhoneApp: core.appProps.isPhoneApp,
     currentThread: () => messagingService.getCurrentThread(),
     showPictures: (urls) => pictures.imgSlide.show(urls),
+    bkgrounds: bkgroundsService,
+    gifs: gifService,
   };
   // ---- end of the thread screen
 
@@ -130,8 +158,15 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     askService,
     messagingService,
     friendService,
+    bkgroundsService,
+    gifService,
+    composerHooks,
     threadDeps,
   };
+}
+
+function viteEnv(): Record<string, string | undefined> {
+  return (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 }
 
 export type Features = ReturnType<typeof createFeatures>;

@@ -13,6 +13,9 @@ import { EVENTS_KEY } from '../activity/keys';
 import { MESSAGING_KEY, THREAD_DEPS_KEY } from '../messaging/keys';
 import { registerMessagingScreens } from '../messaging/register';
 import { FRIENDS_KEY } from '../friends/keys';
+import { COMPOSER_HOOKS_KEY, GIF_KEY } from '../messaging/gif-keys';
+import { BKGROUNDS_KEY } from '../messaging/bkground-keys';
+import { registerGifBkgroundTemplates } from '../messaging/register-gif-bkground';
 import { ASK_KEY } from '../questions/keys';
 import { QUESTION_DEPS_KEY } from '../questions/question-keys';
 import { registerQuestionScreens } from '../questions/register';
@@ -49,6 +52,7 @@ registerQuestionScreens();
 registerCommunityTemplates();
 registerViewerTemplates();
 registerCaptureTemplates();
+registerGifBkgroundTemplates();
 registerMessagingScreens();
 
 function loadedCapture(f: Features) {
@@ -86,6 +90,9 @@ app.provide(QUESTION_DEPS_KEY, {
 app.provide(MESSAGING_KEY, f.messagingService);
 app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(FRIENDS_KEY, f.friendService);
+app.provide(GIF_KEY, f.gifService);
+app.provide(BKGROUNDS_KEY, f.bkgroundsService);
+app.provide(COMPOSER_HOOKS_KEY, f.composerHooks);
 app.provide(IMG_SLIDE_KEY, f.imgSlide);
 app.provide(ICONS_KEY, f.iconsService);
 app.provide(PROFILE_PIC_KEY, f.profilePicFlow);

@@ -560,10 +560,11 @@ export class MessagingService {
     return this.opener.showMnu(kind, this.state);
   }
 
-  /** The background picker for the current thread. */
-  changeBg(): unknown {
+  /** The background picker for the current thread; completes when it closes, chosen or not. */
+  async changeBg(): Promise<void> {
     const current = this.state.current;
-    return current ? this.ports.bkgrounds?.showBgSel(current.id) : undefined;
+    // Closing the picker without a choice is no fault of the thread's.
+    if (current) await Promise.resolve(this.ports.bkgrounds?.showBgSel(current.id)).catch(() => undefined);
   }
 
   private resetStarted(): void {

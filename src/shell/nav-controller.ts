@@ -351,7 +351,7 @@ export class NavController {
   }
 
   gifUrl(gifId: string | null | undefined, size?: string): string | undefined {
-    return gifUrl(this.settings, gifId, size);
+    return gifUrl(this.ports.gifForms?.() ?? this.settings, gifId, size);
   }
 
   showGif(_scope: unknown, ev: EventLike | null | undefined, gifId: string): void {

@@ -3,6 +3,7 @@
  * folders build. Only the operations used here are named; each service is
  * connected when it exists, and until then the step that uses it does nothing.
  */
+import type { GifForms } from './display-rules';
 
 /** `eventsService`: the counters the shell shows. */
 export interface EventsShellPort {
@@ -83,4 +84,6 @@ export interface ShellPorts {
   imgSlide?: ImgSlideShellPort;
   icons?: IconsShellPort;
   community?: CommunityShellPort;
+  /** The GIF service's media address forms, settled once the run's mode is known. */
+  gifForms?: () => GifForms;
 }
