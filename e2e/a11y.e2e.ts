@@ -173,9 +173,9 @@ const PLACES: [string, Step, Step?][] = [
     'the Sparkle dust note',
     async (p) => {
       await p.evaluate(() => void (window as any).quonbarra.alert.show(undefined, undefined, 'templates/msg-fader-info-SQUAD'));
-      await p.getByRole('alertdialog').filter({ hasText: 'Sparkledust' }).waitFor();
+      await p.getByRole('dialog').filter({ hasText: 'Sparkledust' }).waitFor();
     },
-    (p) => p.getByRole('alertdialog').getByRole('button').first().click(),
+    (p) => p.getByRole('dialog').filter({ hasText: 'Sparkledust' }).getByRole('button').first().click(),
   ],
   [
     'the thread menu',

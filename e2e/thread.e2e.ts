@@ -116,7 +116,7 @@ describe('the thread between two friends', () => {
     await field(maya).fill(first);
     const chooser = maya.waitForEvent('filechooser');
     await thread(maya).getByRole('button', { name: 'Add a picture' }).click();
-    await maya.getByRole('button', { name: /library/ }).click();
+    await maya.getByRole('button', { name: 'Choose from your from library' }).click();
     await (await chooser).setFiles([picture('portrait.jpg'), picture('large.jpg')]);
     const editor = maya.getByRole('dialog', { name: 'Your pictures' });
     await editor.getByRole('button', { name: 'Done' }).click();
@@ -130,6 +130,18 @@ describe('the thread between two friends', () => {
     await expect(rowWith(zoe, first).locator('.msg-text').allInnerTexts()).resolves.toEqual([first]);
     await expect(rowWith(zoe, second).locator('.msg-text').allInnerTexts()).resolves.toEqual([second]);
   }, 90_000);
+
+  it('sends a GIF chosen in the picker', async () => {
+    await field(maya).click();
+    await thread(maya).getByRole('button', { name: 'Add a GIF' }).click();
+    const picker = maya.getByRole('dialog', { name: 'Choose a GIF' });
+    await picker.locator('button.gsel-item').first().click({ timeout: 20_000 });
+    await thread(maya).getByRole('img', { name: 'Chosen GIF' }).waitFor();
+    const caption = 'this is us ' + Date.now();
+    await thread(maya).getByRole('textbox', { name: 'More text' }).fill(caption);
+    await thread(maya).getByRole('button', { name: 'Send' }).click();
+    await arrives(zoe, thread(zoe).locator('.msg-row', { hasText: caption }).locator('.msg-gif'));
+  }, 60_000);
 
   it('edits and deletes her message for both', async () => {
     const text = 'Typo heer ' + Date.now();
