@@ -135,7 +135,14 @@ describe('the thread between two friends', () => {
     await field(maya).click();
     await thread(maya).getByRole('button', { name: 'Add a GIF' }).click();
     const picker = maya.getByRole('dialog', { name: 'Choose a GIF' });
-    await picker.locator('button.gsel-item').first().click({ timeout: 20_000 });
+    const items = picker.locator('button.gsel-item');
+    await items.first().waitFor({ timeout: 20_000 });
+    // The trending page has drawn (the picker's first load comes a moment after it opens).
+    await expect
+      .poll(() => items.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.slice(0, 4).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await items.first().click();
+    await picker.waitFor({ state: 'hidden' });
     await thread(maya).getByRole('img', { name: 'Chosen GIF' }).waitFor();
     const caption = 'this is us ' + Date.now();
     await thread(maya).getByRole('textbox', { name: 'More text' }).fill(caption);
