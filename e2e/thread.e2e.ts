@@ -119,11 +119,11 @@ describe('the thread between two friends', () => {
     await maya.getByRole('button', { name: 'Choose from your from library' }).click();
     await (await chooser).setFiles([picture('portrait.jpg'), picture('large.jpg')]);
     const editor = maya.getByRole('dialog', { name: 'Your pictures' });
-    await editor.getByRole('button', { name: 'Done' }).click();
+    await editor.getByRole('button', { name: 'Done', exact: true }).click();
     await expect.poll(() => thread(maya).getByRole('img', { name: 'Picked picture' }).count(), { timeout: 15_000 }).toBe(2);
     const second = 'and this one ' + Date.now();
     await thread(maya).getByRole('textbox', { name: 'More text' }).fill(second);
-    await thread(maya).getByRole('button', { name: 'Send' }).click();
+    await thread(maya).getByRole('button', { name: 'Send', exact: true }).click();
     const rowWith = (p: Page, t: string) => thread(p).locator('.msg-row', { hasText: t });
     await arrives(zoe, rowWith(zoe, second).locator('.msg-img'), 30_000);
     await arrives(zoe, rowWith(zoe, first).locator('.msg-img'));
@@ -143,10 +143,10 @@ describe('the thread between two friends', () => {
       .toBe(true);
     await items.first().click();
     await picker.waitFor({ state: 'hidden' });
-    await thread(maya).getByRole('img', { name: 'Chosen GIF' }).waitFor();
+    await thread(maya).getByRole('button', { name: 'Chosen GIF' }).waitFor();
     const caption = 'this is us ' + Date.now();
     await thread(maya).getByRole('textbox', { name: 'More text' }).fill(caption);
-    await thread(maya).getByRole('button', { name: 'Send' }).click();
+    await thread(maya).getByRole('button', { name: 'Send', exact: true }).click();
     await arrives(zoe, thread(zoe).locator('.msg-row', { hasText: caption }).locator('.msg-gif'));
   }, 60_000);
 
@@ -161,13 +161,13 @@ describe('the thread between two friends', () => {
     await edit.waitFor();
     const fixed = text.replace('heer', 'here');
     await edit.fill(fixed);
-    await maya.getByRole('button', { name: 'Done' }).click();
+    await maya.getByRole('button', { name: 'Done', exact: true }).click();
     await arrives(maya, bubbleWith(maya, fixed));
     await arrives(zoe, bubbleWith(zoe, fixed));
 
     await tapMenu(maya, fixed, 'Delete Message');
     await expect.poll(() => maya.locator('.del-msg').innerText()).toContain('Delete');
-    await maya.getByRole('button', { name: 'OK' }).click();
+    await maya.getByRole('button', { name: 'OK', exact: true }).click();
     await arrives(maya, thread(maya).getByText('deleted this message. A girl can change her mind..'));
     await arrives(zoe, thread(zoe).getByText('deleted this message. A girl can change her mind..'));
   });
@@ -275,7 +275,7 @@ describe('the thread on screen', () => {
       });
       await page.waitForTimeout(800);
       await screenshot(page, `thread-${device}`);
-      await expect(thread(page).getByRole('button', { name: 'Send' }).count()).resolves.toBeGreaterThan(0);
+      await expect(thread(page).getByRole('button', { name: 'Send', exact: true }).count()).resolves.toBeGreaterThan(0);
     } finally {
       await page.context().close();
     }

@@ -11,6 +11,7 @@ import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
 import { CaptureHub } from '../images/capture-hub';
 import { createPictureServices } from './pictures';
+import { ImgUtil } from '../images/img-util';
 import { BkgroundsService } from '../messaging/bkgrounds-service';
 import { GifService } from '../messaging/gif-service';
 import { gifSettings } from '../messaging/gif-settings';
@@ -144,6 +145,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     isPhoneApp: core.appProps.isPhoneApp,
     currentThread: () => messagingService.getCurrentThread(),
     showPictures: (urls) => pictures.imgSlide.show(urls),
+    pictureOf: (m) => (m.gif ? navController.gifUrl(m.gif, 'feed') : m.hasImg ? ImgUtil.imgSrc3(m) : undefined),
     bkgrounds: bkgroundsService,
     gifs: gifService,
   };

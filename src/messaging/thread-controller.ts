@@ -107,6 +107,8 @@ export interface ThreadDeps {
   currentThread?(): string | undefined;
   /** The installed app: the title bar always shows. */
   isPhoneApp?: boolean;
+  /** The address of a message's picture, or of its GIF, for the edit modal. */
+  pictureOf?(m: MessageRecord): string | undefined;
   /** The picture viewer with these addresses. */
   showPictures?(urls: string[]): void;
   /** The community chat's record says pictures may not be sent. */
@@ -630,7 +632,7 @@ export class ThreadController {
         m.updateMsg(msg, { forceShow: true });
         return;
       case 'edit':
-        return this.openEdit(msg);
+        return this.openEdit(msg, this.deps.pictureOf?.(msg));
       case 'whoViewed':
         return this.whoViewed(msg, ev, buttons);
       case 'resend':
