@@ -240,6 +240,42 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  ['msgThread', (p) => openThread(p, 'Sketch')],
+  [
+    'the message menu',
+    async (p) => {
+      await screenEl(p, 'msgThread').locator('.bubble').last().click();
+      await p.getByText('Reply to this message').waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.hideOptsPop()),
+  ],
+  [
+    'the delete question',
+    async (p) => {
+      const own = screenEl(p, 'msgThread').locator('.bubble.msgSelf').last();
+      await own.click();
+      await p.getByText('Delete Message').click();
+      await p.getByRole('alertdialog').waitFor();
+    },
+    (p) => p.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click(),
+  ],
+  [
+    'the Sparkle dust note',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.alert.show(undefined, undefined, 'templates/msg-fader-info-SQUAD'));
+      await p.getByRole('dialog').filter({ hasText: 'Sparkledust' }).waitFor();
+    },
+    (p) => p.getByRole('dialog').filter({ hasText: 'Sparkledust' }).getByRole('button').first().click(),
+  ],
+  [
+    'the thread menu',
+    async (p) => {
+      await screenEl(p, 'msgThread').locator('.thread-title .t-text1').click();
+      await p.getByRole('dialog').filter({ hasText: 'Choose background' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  ['the thread with a friend', (p) => openThread(p, 'Ava'), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
 ];
 
 /** The signup page: each screen of its flow, its notices and the consent request's screen on the main page. */
@@ -276,6 +312,24 @@ const SIGNUP_PLACES: [string, Step][] = [
     await p.getByRole('dialog').getByText('Hey Girl,').waitFor();
   }],
 ];
+
+/** Opens her thread with the group or friend whose name starts so. */
+async function openThread(p: Page, name: string): Promise<void> {
+  await p.waitForFunction(
+    (n) => {
+      const { friendService: f, messagingService: m } = (window as any).quonbarra;
+      const squad = [...(f?.getSquads() ?? []), ...(f?.getClubs() ?? [])].find((s: any) => String(s.name).startsWith(n));
+      const friend = f?.getFriends().find((x: any) => String(x.name).startsWith(n));
+      if (squad) void m.goSquadThread(squad);
+      else if (friend) void m.goFriendThread(friend);
+      return !!(squad || friend);
+    },
+    name,
+    { timeout: 20_000 },
+  );
+  await screenEl(p, 'msgThread').locator('.msg-row').first().waitFor({ timeout: 20_000 });
+  await p.waitForTimeout(400);
+}
 
 describe.each(['phone', 'desktop'] as DeviceName[])('accessibility at %s size', (device) => {
   let page: Page;

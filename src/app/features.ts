@@ -21,11 +21,14 @@ import { InvitationHelper } from '../friends/invitation-helper';
 import { InvitationService } from '../friends/invitation-service';
 import { InviteCodeFlow } from '../friends/invite-code-flow';
 import { browserSharer } from '../platform/share';
+import { ImgUtil } from '../images/img-util';
 import { BkgroundsService } from '../messaging/bkgrounds-service';
 import { GifService } from '../messaging/gif-service';
 import { gifSettings } from '../messaging/gif-settings';
 import type { ComposerHooks } from '../messaging/gif-keys';
 import { prefetchRootFeed } from './first-screen';
+import { ThreadServer } from '../messaging/thread-calls';
+import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
 import type { Shell } from './shell';
 
@@ -207,6 +210,28 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const provideCommunity = (app: Pick<App, 'provide'>) =>
     app.provide(COMMUNITY_KEY, { communityService, engine: communityEngine, session, composer: communityComposer });
   // ---- end of Sorvanta
+  // ---- the thread screen's collaborators
+  const threadDeps: ThreadDeps = {
+    messaging: messagingService,
+    calls: new ThreadServer({ api, offline }),
+    session,
+    nav,
+    alert: core.alert,
+    bus,
+    banners: core.bannerService,
+    friends: friendService,
+    capture,
+    entity: entityService,
+    sharedData: () => appStateService.getSharedData(),
+    isPhone: () => Util.isMobile(),
+    isPhoneApp: core.appProps.isPhoneApp,
+    currentThread: () => messagingService.getCurrentThread(),
+    showPictures: (urls) => pictures.imgSlide.show(urls),
+    pictureOf: (m) => (m.gif ? navController.gifUrl(m.gif, 'feed') : m.hasImg ? ImgUtil.imgSrc3(m) : undefined),
+    bkgrounds: bkgroundsService,
+    gifs: gifService,
+  };
+  // ---- end of the thread screen
 
 
   return {
@@ -227,6 +252,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     bkgroundsService,
     gifService,
     composerHooks,
+    threadDeps,
   };
 }
 

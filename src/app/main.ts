@@ -10,7 +10,8 @@ import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
-import { MESSAGING_KEY } from '../messaging/keys';
+import { MESSAGING_KEY, THREAD_DEPS_KEY } from '../messaging/keys';
+import { registerMessagingScreens } from '../messaging/register';
 import { FRIENDS_KEY, INVITATIONS_KEY } from '../friends/keys';
 import { registerInvitationScreens } from '../friends/register';
 import { COMPOSER_HOOKS_KEY, GIF_KEY } from '../messaging/gif-keys';
@@ -62,6 +63,7 @@ registerConsentScreen();
 registerCaptureTemplates();
 registerInvitationScreens();
 registerGifBkgroundTemplates();
+registerMessagingScreens();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -97,6 +99,7 @@ app.provide(QUESTION_DEPS_KEY, {
   });
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
+app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
 app.provide(GIF_KEY, f.gifService);

@@ -19,6 +19,8 @@ export interface WindowedListOptions<T> {
   keyOf: (item: T) => string;
   estimate?: number;
   overscan?: number;
+  /** Items put in front of the list while its top shows do not move what she sees (older chat messages). */
+  holdTop?: boolean;
 }
 
 export interface WindowedList<T> {
@@ -80,7 +82,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
   const sync = () => {
     if (!readable()) return;
     lastPos = scroller!.scrollTop - listTop();
-    anchor = anchorAt(keys.value, heights, lastPos);
+    anchor = anchorAt(keys.value, heights, lastPos, options.holdTop);
     setRange(windowRange(keys.value, heights, { pos: lastPos, viewport: viewport(), overscan }));
   };
 
@@ -91,7 +93,7 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
   const currentAnchor = (forKeys: readonly string[]): ListAnchor | undefined => {
     if (!readable()) return anchor;
     lastPos = scroller!.scrollTop - listTop();
-    return anchorAt(forKeys, heights, lastPos);
+    return anchorAt(forKeys, heights, lastPos, options.holdTop);
   };
 
   const scrollToPos = (pos: number) => {
@@ -106,14 +108,35 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
     keys,
     (now, before) => {
       if (sameKeys(now, before)) return;
-      const target = anchoredPos(now, heights, currentAnchor(before ?? []));
+      const held = currentAnchor(before ?? []);
+      const target = anchoredPos(now, heights, held);
       const moved = target !== undefined && Math.abs(target - lastPos) >= 1;
       const pos = moved ? target : lastPos;
       setRange(windowRange(now, heights, { pos, viewport: viewport(), overscan }));
-      void nextTick(() => (moved ? scrollToPos(pos) : sync()));
+      void nextTick(() => {
+        if (!moved) return sync();
+        // With holdTop the new items are drawn by now: measure them first, since a position from
+        // estimates alone may lie past the end of the page and be cut short by the browser.
+        if (options.holdTop && measureDrawn()) return scrollToPos(anchoredPos(keys.value, heights, held) ?? pos);
+        scrollToPos(pos);
+      });
     },
     { flush: 'pre' },
   );
+
+  /** Reads the heights of drawn items not measured yet; true when any was new. */
+  const measureDrawn = (): boolean => {
+    let any = false;
+    for (const el of list.value?.querySelectorAll<HTMLElement>('[data-wkey]') ?? []) {
+      const key = el.dataset.wkey!;
+      const h = el.offsetHeight;
+      if (h > 0 && Math.abs((measured.get(key) ?? -1) - h) >= 0.5) {
+        measured.set(key, h);
+        any = true;
+      }
+    }
+    return any;
+  };
 
   // Newly measured items: the anchor's top moves by what changed above it; the view moves with it.
   const resized = (entries: ResizeObserverEntry[]) => {

@@ -69,6 +69,14 @@ describe('holding the item on screen in place', () => {
     expect(anchorAt(keys, even(), pos)).toBeUndefined();
   });
 
+  it.each([
+    ['the list top is in view', 0],
+    ['content above the list is in view', -40],
+  ])('holds the first item when asked to while %s, so older items put in front do not move it', (_name, pos) => {
+    const anchor = anchorAt(keys, even(), pos, true);
+    expect(anchoredPos(['n0', 'n1', ...keys], even(), anchor)).toBe(pos + 2 * even().estimate);
+  });
+
   it('gives up when the anchored item has left the list (a reload)', () => {
     const anchor = anchorAt(keys, even(), 450);
     expect(anchoredPos(['x0', 'x1'], even(), anchor)).toBeUndefined();

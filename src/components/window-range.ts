@@ -79,10 +79,12 @@ export function topOf(keys: readonly string[], h: ListHeights, key: string): num
 
 /**
  * The item at the top of the view, to hold in place. None while the list's top is
- * in view (`pos` at or below 0): there new items at the top simply show.
+ * in view (`pos` at or below 0): there new items at the top simply show, unless
+ * `holdTop` asks to keep the first item in place then too (a chat paging in older messages).
  */
-export function anchorAt(keys: readonly string[], h: ListHeights, pos: number): ListAnchor | undefined {
-  if (pos <= 0) return undefined;
+export function anchorAt(keys: readonly string[], h: ListHeights, pos: number, holdTop = false): ListAnchor | undefined {
+  if (pos <= 0 && !(holdTop && keys.length)) return undefined;
+  if (pos <= 0) return { key: keys[0], offset: -pos };
   let y = 0;
   for (const key of keys) {
     const bottom = y + heightOf(key, h);

@@ -122,6 +122,16 @@ export class MessageLists {
     c.unsorted = false;
   }
 
+  /** Drops all but the newest `keep` entries; returns how many went. */
+  cut(c: Conv, keep: number): number {
+    const drop = c.list.length - keep;
+    if (drop <= 0) return 0;
+    for (const m of c.list.slice(0, drop)) forget(c, m);
+    c.list.splice(0, drop);
+    this.dateLines(c);
+    return drop;
+  }
+
   /** Removes one record. */
   remove(c: Conv, m: MessageRecord): void {
     forget(c, m);

@@ -275,6 +275,12 @@ export class MessagingService {
     this.lists.dateLines(c);
   }
 
+  /** Keeps only the newest `keep` messages of the list in memory (the store is untouched); returns how many went. */
+  cutList(conversationId: ConvId, keep: number): number {
+    const c = this.lists.find(conversationId);
+    return c ? this.lists.cut(c, keep) : 0;
+  }
+
   /** Schedules storing of the conversation's list. */
   persist(conversationId: ConvId): void {
     this.lists.persist(conversationId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteQuestion, msgTap, viewerEntries, type MsgMenuContext } from './msg-menu';
+import { deleteQuestion, deleteQuote, msgTap, viewerEntries, type MsgMenuContext } from './msg-menu';
 import type { MessageRecord } from './types';
 
 const ME = 42;
@@ -61,5 +61,14 @@ describe('who viewed', () => {
     ['nobody', '', [{ name: 'No one' }]],
   ])('lists %s', (_name, retVal, want) => {
     expect(viewerEntries(retVal, (id) => names[id])).toEqual(want);
+  });
+});
+
+describe('the text the delete question quotes', () => {
+  it('of 25 characters with a space at position 12 is its first 12 characters and "..."', () => {
+    expect(deleteQuote({ id: 1, conversationId: 1, content: 'abcdefghijkl mnopqrstuvwx' })).toBe('abcdefghijkl...');
+  });
+  it('is the second text when the first is empty', () => {
+    expect(deleteQuote({ id: 1, conversationId: 1, content: '', content2: 'after the pic' })).toBe('after the pic');
   });
 });

@@ -73,19 +73,21 @@ export function msgTap(m: MessageRecord, ctx: MsgMenuContext): MsgTapResult {
   return { kind: 'menu', entries };
 }
 
+/** The text the delete question quotes: `content`, else `content2`, cut at a space near 20 characters with "..." added. */
+export function deleteQuote(m: MessageRecord): string {
+  const text = m.content || m.content2 || '';
+  if (text.length <= 20) return text;
+  const space = text.lastIndexOf(' ', 20);
+  return text.slice(0, space > 0 ? space : 20) + '...';
+}
+
 /**
  * The delete question's text: "Delete" and, when the message has text, a
  * line break and the text quoted, cut to about 20 characters at a space.
  */
 export function deleteQuestion(m: MessageRecord): string {
-  const text = m.content || m.content2 || '';
-  if (!text) return 'Delete?';
-  let shown = text;
-  if (text.length > 20) {
-    const space = text.lastIndexOf(' ', 20);
-    shown = text.slice(0, space > 0 ? space : 20) + '...';
-  }
-  return `Delete<br>"${shown}"?`;
+  const shown = deleteQuote(m);
+  return shown ? `Delete<br>"${shown}"?` : 'Delete?';
 }
 
 /** One row of "Who Viewed": a friend who saw the message, or the single "No one". */
