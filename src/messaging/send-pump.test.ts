@@ -137,6 +137,31 @@ describe('sending a message', () => {
     expect(again.svc.getMsgList(CONV).map((m) => [m.content, m.local ?? false])).toEqual([['kept', false]]);
   });
 
+  it.each([
+    ['confirmed', 0, { local: false, error: false }],
+    ['given up', 100, { local: true, error: true }],
+  ] as const)('shows a message once, %s, when its restored send ends before its stored list is read', async (_name, failPosts, shown) => {
+    const first = await started(true);
+    first.server.hold.add('new-msg-5');
+    const local = localMsg(CONV, 'sent across a restart');
+    first.svc.postMsg(local);
+    await tick(50);
+
+    const again = makeMessaging();
+    for (const [k, v] of first.session.stored) again.session.stored.set(k, v);
+    again.server.failPosts = failPosts;
+    await again.svc.init(true);
+    await tick(10000);
+    expect(again.session.stored.get('msgUnsentLists')).toEqual({});
+    await again.svc.initThread(CONV);
+    await tick(200);
+
+    const list = again.svc.getMsgList(CONV);
+    expect(list.map((m) => m.content)).toEqual(['sent across a restart']);
+    expect({ local: !!list[0].local, error: !!list[0].error }).toEqual(shown);
+    expect(list[0].id).toBe(failPosts ? local.id : again.server.list(CONV)[0].id);
+  });
+
   it('keeps conversations independent and one send in flight per conversation', async () => {
     const g = await started();
     await g.svc.initThread(12);
