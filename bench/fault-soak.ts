@@ -207,6 +207,7 @@ try {
     if (left === 0 && pending.every((x) => x === 0) && proxy.holding() === 0) break;
     if (Date.now() - drainStart > DRAIN_MS) {
       say(`queues not drained after ${DRAIN_MS / 1000} s: ${pending.join(', ')} writes left, ${proxy.holding()} calls held`);
+      for (const [u, p] of people.entries()) if (pending[u] !== 0) console.log(`  ${p.log.email}: ${await p.pendingDetail()}`);
       ok = false;
       break;
     }
@@ -227,7 +228,7 @@ try {
   );
   console.log(
     `reloads ${sum((l) => l.reloads)} (of them ${sum((l) => l.stuckReloads)} because a popup sat under the progress overlay), ` +
-      `connection notices answered ${sum((l) => l.connectionAlerts)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
+      `connection notices answered ${sum((l) => l.connectionAlerts)}, banners closed to reach a button ${sum((l) => l.bannersClosed)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
   );
   const head = 'kind'.padEnd(24) + ['made', 'stored', 'lost', 'dup', 'order', 'gave up', 'shown'].map((h) => h.padStart(8)).join('');
   console.log(head);

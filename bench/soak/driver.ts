@@ -95,6 +95,8 @@ export interface UserLog {
   /** Reloads she needed because a popup she had to answer sat under the progress overlay. */
   stuckReloads: number;
   connectionAlerts: number;
+  /** Banners she closed because they lay over what she was about to tap. */
+  bannersClosed: number;
   /** How long each completed visit took. */
   visitMs: number[];
   /** Time spent in each part of the visits. */
@@ -112,6 +114,8 @@ const BOOT_TIMEOUT_MS = 120_000;
 const COVERED_PATIENCE_MS = 5_000;
 /** How long she looks at her unsent text, with nothing on screen, before she sends it again. */
 const QUIET_PATIENCE_MS = 15_000;
+/** How many banners in a row she closes to reach a button; more than one per person in her group. */
+const BANNER_PATIENCE = 40;
 
 /**
  * Watches, from before the page's own scripts run: every give-up the offline queue announces,
@@ -192,7 +196,7 @@ export class Person {
     /** Resolves once the network is there: she does not restart the app in a dead zone. */
     private readonly online: () => Promise<void> = async () => undefined,
   ) {
-    this.log = { email, queued: [], messages: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
+    this.log = { email, queued: [], messages: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, bannersClosed: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
   }
 
   async signIn(): Promise<void> {
@@ -244,6 +248,48 @@ export class Person {
     const mine = new Set(this.log.messages.map((m) => m.text));
     const state = await this.messageState();
     return queued + state.filter((m) => mine.has(m.content) && m.local && !m.error).length;
+  }
+
+  /**
+   * What is still on its way, for the report of a drain that did not end: the queued writes
+   * (under way or not, how long since their last send), her messages not yet confirmed and
+   * whether a send request still carries them, the connectivity flag and a popup or banner up.
+   */
+  async pendingDetail(): Promise<string> {
+    const mine = this.log.messages.map((m) => m.text);
+    return this.page
+      .evaluate(
+        ({ ids, mine }) => {
+          const q = (window as any).quonbarra;
+          const helper = q.offlineApiHelper;
+          const now = Date.now();
+          const writes = (helper.entries() as any[]).map(
+            (e) =>
+              `${e.service}.${e.method} key ${e.key} attempts ${e.attempts}, last send ${e.attemptTime ? ((now - e.attemptTime) / 1000).toFixed(0) + ' s ago' : 'never'}` +
+              (helper.sending?.key === e.key ? ' (under way)' : ''),
+          );
+          const lanes: Map<string, { queue: any[]; status: string }> | undefined = q.messagingService.pump?.lanes;
+          const requests = new Map<number, string>();
+          for (const [key, lane] of lanes ?? []) for (const r of lane.queue) requests.set(r.refId, `conversation ${key} ${lane.status}, attempt ${r.callAttempt}`);
+          const messages = ids.flatMap((c: number) =>
+            (q.messagingService.getMsgList(c) as any[])
+              .filter((m) => m.local && !m.error && mine.includes(String(m.content ?? '')))
+              .map((m) => `message ${m.id} "${String(m.content).slice(0, 50)}": ${requests.get(m.id) ?? 'no send request'}`),
+          );
+          const popup = (document.querySelector('.popup-card') as HTMLElement | null)?.innerText.trim().replace(/\s+/g, ' ').slice(0, 60);
+          return [
+            `offline ${q.apiHelper.offline}`,
+            popup ? `popup "${popup}"` : '',
+            ...writes,
+            ...messages,
+            ...[...requests].filter(([refId]) => !messages.some((m) => m.startsWith(`message ${refId} `))).map(([refId, s]) => `request ${refId} without its message: ${s}`),
+          ]
+            .filter(Boolean)
+            .join('; ');
+        },
+        { ids: [this.convs.friend, this.convs.group], mine },
+      )
+      .catch((err) => `page not readable: ${String(err).split('\n')[0]}`);
   }
 
   /** Marks each message she sent that her lists show as failed. */
@@ -391,20 +437,38 @@ export class Person {
   private async tap(target: Locator, inPopup = false): Promise<void> {
     for (let i = 0; ; i++) {
       if (!inPopup) await this.dismissPopup();
+      await this.clearBannersOver(target);
       try {
         await target.click({ timeout: 10_000 });
         return;
       } catch (err) {
         if (i >= 2) throw err;
-        // A banner (news of a message in her group) may lie over the header: she closes it.
-        await this.closeBanner();
       }
     }
   }
 
-  private async closeBanner(): Promise<void> {
-    const close = this.page.locator('.banner .banner-close');
-    if (await close.isVisible()) await close.click({ timeout: 3_000 }).catch(() => undefined);
+  /**
+   * Banners come at the top of the app, over the header, one after another: news of each
+   * message in her group. When one lies over what she wants to tap she closes it, and the
+   * next one that takes its place at once, until the way is free.
+   */
+  private async clearBannersOver(target: Locator): Promise<void> {
+    for (let i = 0; i < BANNER_PATIENCE; i++) {
+      const covered = await target
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!top?.closest('.banner-area');
+        }, undefined, { timeout: 1_000 })
+        .catch(() => false);
+      if (!covered) return;
+      const closed = await this.page.locator('.banner .banner-close').first().click({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) this.log.bannersClosed++;
+      await this.page.waitForTimeout(100);
+    }
   }
 
   /** A popup in her way (the connection notice, or news that came late) is answered with its first button. */
@@ -641,9 +705,11 @@ export class Person {
     for (let i = 0; i < 3; i++) {
       if (await screenEl(this.page, 'ask').isVisible()) return;
       await this.dismissPopup();
-      await this.closeBanner();
       const back = this.page.getByRole('button', { name: 'Back' }).locator('visible=true').first();
-      if (await back.isVisible()) await back.click({ timeout: 10_000 }).catch(() => undefined);
+      if (await back.isVisible()) {
+        await this.clearBannersOver(back);
+        await back.click({ timeout: 10_000 }).catch(() => undefined);
+      }
       await this.page.waitForTimeout(500);
     }
     await this.page.evaluate(() => (window as any).quonbarra.nav.tabNav('ask'));

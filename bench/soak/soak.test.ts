@@ -110,6 +110,7 @@ describe('tally', () => {
     reloads: 0,
     stuckReloads: 0,
     connectionAlerts: 0,
+    bannersClosed: 0,
     visitMs: [],
     phaseMs: {},
     driverErrors: [],
