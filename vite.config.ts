@@ -48,7 +48,7 @@ export default defineConfig(({ mode }) => ({
   server: {
     port: Number(process.env.VITE_PORT || 5173),
     // Pictures are served by the backend too: stored ones, users' current ones and the picture proxy.
-    proxy: Object.fromEntries(['/_ah/api', '/img/', '/serve-img', '/profimg', '/proxy'].map((path) => [path, backend])),
+    proxy: Object.fromEntries(['/_ah/api', '/img/', '/serve-img', '/profimg', '/proxy', '/gifs/'].map((path) => [path, backend])),
   },
   test: {
     include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { openDb, type Db } from './db/open-db';
 import { seed, type SeedResult } from './db/seed';
 import { FormBodyError, normaliseJsonBody, parseFormBody, utf8Text, type FormBody } from './form-body';
 import { registerPictureRoutes } from './pictures/routes';
+import { registerGifService } from './gifs/routes';
 import { requestOrigin } from './pictures/addresses';
 import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
@@ -48,7 +50,7 @@ export async function buildServer(given: ServerSettings): Promise<FastifyInstanc
     await strengthenStoredHashes(db);
     // Pictures live outside the web root, in a folder only the server reads.
     ownDataDir = given.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'quonbarra-pictures-'));
-    settings = { ...given, dataDir: given.dataDir ?? ownDataDir };
+    settings = { ...given, dataDir: given.dataDir ?? ownDataDir, gifApiKey: given.gifApiKey ?? randomBytes(16).toString('hex') };
     mkdirSync(settings.dataDir!, { recursive: true, mode: 0o700 });
   } catch (err) {
     db.close();
@@ -111,6 +113,7 @@ export async function buildServer(given: ServerSettings): Promise<FastifyInstanc
 
   registerSecurityHeaders(app);
   registerPictureRoutes(app, db, settings, clock);
+  registerGifService(app, settings.gifApiKey!);
   if (settings.testHooks) registerTestHooks(app, db, clock);
   const built = await registerStaticClient(app, settings.staticDir);
 

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { conversationUsers, friends, group, ok, poll, post, resetConversations, send, stored } from './messaging/fixture';
 import type { ClientParams, Device, TestServer } from './testing';
@@ -15,6 +16,7 @@ beforeEach(() => {
   friendConv = friends(s, maya, zoe).conversationId;
 });
 
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const latest = async (d: Device, conversationId: number, params: ClientParams = {}) =>
   (await ok(s, d, 'get-latest', { conversationId, limit: 20, ...params })).items as Record<string, any>[];
@@ -95,15 +97,18 @@ describe('sending', () => {
 
   it('quotes the replied message and keeps a picture under a random name that serves it until the message is deleted', async () => {
     const asked = await send(s, zoe, friendConv, { content: encodeURIComponent('Do you have the maths homework?') });
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#bd6e81' } }).jpeg().toBuffer();
     const rec = await send(s, maya, friendConv, { replyTo: asked.id, img: jpeg.toString('base64'), imgDim: '640x480' });
-    expect(rec).toMatchObject({ replyTo: asked.id, replyToTxt: 'Do you have the maths homework?', replyToName: 'Zoe', hasImg: true, imgDim: '640x480', imgName: expect.stringMatching(/^m[0-9a-f]{32}\.jpg$/) });
+    // The dimensions are those of the picture as stored.
+    expect(rec).toMatchObject({ replyTo: asked.id, replyToTxt: 'Do you have the maths homework?', replyToName: 'Zoe', hasImg: true, imgDim: '64x48', imgName: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const img = await s.app.inject({ method: 'GET', url: `/serve-img?name=${rec.imgName}` });
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/jpeg');
-    expect(img.rawPayload.equals(jpeg)).toBe(true);
+    expect(img.headers['cache-control']).toBe('private, max-age=300');
+    expect((await sharp(img.rawPayload).metadata()).width).toBe(64);
     await ok(s, maya, 'del-msg', { conversationId: friendConv, id: rec.id });
-    expect((await s.app.inject({ method: 'GET', url: `/serve-img?name=${rec.imgName}` })).statusCode).toBe(404);
+    for (const url of [`/serve-img?name=${rec.imgName}`, `/img/${rec.imgName}`]) expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM pictures WHERE name = ?').get(rec.imgName)).toEqual({ n: 0 });
   });
 
   it.each<[string, ClientParams, number]>([
@@ -115,7 +120,9 @@ describe('sending', () => {
     ['an unknown conversation kind', { conversationType: 'PARTY' }, 400],
     ['the kind of another conversation', { conversationType: 'SQUAD' }, 400],
     ['a picture that is not base64', { img: 'not base64!' }, 400],
-    ['a picture that is not a JPEG', { img: Buffer.from('GIF89a').toString('base64') }, 400],
+    ['data that is no picture', { img: Buffer.from('GIF89a').toString('base64') }, 400],
+    ['a JPEG signature in front of nothing', { img: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64') }, 400],
+    ['a picture that is not a JPEG', { img: PNG_B64 }, 415],
     ['picture dimensions that are not width x height', { img: Buffer.from([0xff, 0xd8, 0xff, 0]).toString('base64'), imgDim: '<b>' }, 400],
     ['an unknown share type', { shareType: 'USER', shareId: 3 }, 400],
     ['a share without its item', { shareType: 'QUESTION', shareId: -1 }, 400],
@@ -129,6 +136,7 @@ describe('sending', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual({ code: status, message: expect.any(String) });
     expect(count('messages')).toBe(0);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM pictures WHERE kind = 'message'").get()).toEqual({ n: 0 });
   });
 
   it('refuses a reply to a message of another conversation', async () => {

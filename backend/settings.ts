@@ -37,6 +37,12 @@ export interface ServerSettings {
   proxyMaxBytes?: number;
   /** Host name lookup for the picture proxy; tests hand in their own names. Default: the system's. */
   proxyResolve?: Resolver;
+  /**
+   * The GIF service's key that `get-giphy` hands to signed-in clients
+   * (GIF_API_KEY); the local GIF service takes it too. Unset: a fresh random
+   * key per run, for the local service alone.
+   */
+  gifApiKey?: string;
 }
 
 /** Sessions unused for this many days end (the SESSION_IDLE_DAYS setting). */
@@ -84,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
     demoPasswordGenerated: !demoPassword,
     clientVersion: env.CLIENT_VERSION || undefined,
     testHooks: env.TEST_HOOKS === '1',
+    gifApiKey: env.GIF_API_KEY?.trim() || undefined,
     sessionIdleMs: idleDays * DAY_MS,
     logger: true,
   };

@@ -459,6 +459,23 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 9,
+    name: 'chat backgrounds, message pictures in the picture folder',
+    up(db) {
+      db.exec(`
+        -- One background per conversation, the same for every member: the record as JSON text.
+        CREATE TABLE conv_backgrounds (
+          conversation_id INTEGER PRIMARY KEY REFERENCES conversations(id),
+          background TEXT NOT NULL,
+          set_by INTEGER NOT NULL REFERENCES users(id),
+          updated INTEGER NOT NULL
+        );
+        -- A message picture is served only while its message shows it.
+        CREATE INDEX messages_img_name ON messages(img_name);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

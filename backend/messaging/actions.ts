@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/open-db';
 import { ApiFailure } from '../api/errors';
 import { sql } from '../db/statements';
 import { getUser } from '../users';
+import { dropPicture } from '../pictures/store';
 import { displayName, otherReaders, type Membership } from './conversations';
 import { FADER_MAX_LIFE, FADER_TIME, fadedForAll, fadedForReader, messageRecords, messageRow, type MessageRecord, type MessageRow } from './messages';
 import { DELETE_MESSAGE, FADER_EVENT, MSG_VIEWED, NEW_MESSAGE, RM_MSG_BY_USR, tellOthers, tellReaders, TYPING, UPDATE_MESSAGE } from './notify';
@@ -14,8 +14,8 @@ export interface NewMessage {
   sticker: string;
   gif: string;
   imgDim: string;
-  /** The picture's JPEG bytes, when one was sent. */
-  jpeg: Buffer | null;
+  /** The stored picture's name (picture folder), when one was sent. */
+  imgName: string;
   fader: boolean;
   replyTo: number;
   shareType: string;
@@ -31,35 +31,33 @@ export function requireMessage(db: Db, conv: Membership, id: number): MessageRow
 
 const recordFor = (db: Db, userId: number, row: MessageRow, now: number): MessageRecord => messageRecords(db, userId, [row], now)[0];
 
-/** A name nobody can guess: pictures are served by name alone. */
-const pictureName = () => `m${randomBytes(16).toString('hex')}.jpg`;
-
 /**
  * Stores a message and tells the others in the conversation. A send whose call
  * id she already used in this conversation is answered with the message it
  * stored then: the send pump re-posts until it hears back, and a lost answer
  * must not make a second message.
  */
-export function sendMessage(db: Db, conv: Membership, msg: NewMessage, now: number): MessageRecord {
-  const sent = sql(db, 'SELECT message_id FROM message_sends WHERE user_id = ? AND conversation_id = ? AND call_id = ?')
-    .get(conv.userId, conv.id, msg.callId) as { message_id: number } | undefined;
-  if (sent) return recordFor(db, conv.userId, requireMessage(db, conv, sent.message_id), now);
+export function sendMessage(db: Db, conv: Membership, msg: NewMessage, now: number): { record: MessageRecord; stored: boolean } {
+  const earlier = alreadySent(db, conv, msg.callId, now);
+  if (earlier) return { record: earlier, stored: false };
   if (msg.replyTo > 0) requireMessage(db, conv, msg.replyTo);
 
   const row = db.transaction(() => {
+    // Looked at again inside: an attempt may have overtaken this one while its picture was taken in.
+    const sent = sentId(db, conv, msg.callId);
+    if (sent !== undefined) return { row: requireMessage(db, conv, sent), stored: false };
     const c = sql(db, 'SELECT last_counter, last_created FROM conversations WHERE id = ?').get(conv.id) as { last_counter: number; last_created: number };
     // Dates rise strictly per conversation, so paging by date neither skips nor repeats.
     const created = Math.max(now, c.last_created + 1);
     const counter = c.last_counter + 1;
-    const imgName = msg.jpeg ? pictureName() : '';
+    const imgName = msg.imgName;
     const id = Number(
       sql(db, `INSERT INTO messages (conversation_id, counter, creator_id, content, content2, img_name, img_dim, gif, sticker, fader,
             reply_to, share_type, share_id, fade_at, created)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(conv.id, counter, conv.userId, msg.content, msg.content2, imgName, msg.jpeg ? msg.imgDim : '', msg.gif, msg.sticker, msg.fader ? 1 : 0,
+        .run(conv.id, counter, conv.userId, msg.content, msg.content2, imgName, imgName ? msg.imgDim : '', msg.gif, msg.sticker, msg.fader ? 1 : 0,
           msg.replyTo > 0 ? msg.replyTo : -1, msg.shareType, msg.shareType ? msg.shareId : -1, msg.fader ? created + FADER_MAX_LIFE : null, created).lastInsertRowid,
     );
-    if (msg.jpeg) sql(db, 'INSERT INTO message_images (name, message_id, jpeg, created) VALUES (?, ?, ?, ?)').run(imgName, id, msg.jpeg, now);
     sql(db, 'UPDATE conversations SET last_counter = ?, last_created = ?, last_message_date = ? WHERE id = ?').run(counter, created, created, conv.id);
     // Her own message reads everything before it.
     sql(db, 'UPDATE conv_members SET read_counter = ? WHERE conversation_id = ? AND user_id = ?').run(counter, conv.id, conv.userId);
@@ -74,9 +72,19 @@ export function sendMessage(db: Db, conv: Membership, msg: NewMessage, now: numb
       props: { counter },
       banner: bannerText(db, conv, stored.creator_name),
     }, now);
-    return stored;
+    return { row: stored, stored: true };
   })();
-  return recordFor(db, conv.userId, row, now);
+  return { record: recordFor(db, conv.userId, row.row, now), stored: row.stored };
+}
+
+const sentId = (db: Db, conv: Membership, callId: string) =>
+  (sql(db, 'SELECT message_id FROM message_sends WHERE user_id = ? AND conversation_id = ? AND call_id = ?')
+    .get(conv.userId, conv.id, callId) as { message_id: number } | undefined)?.message_id;
+
+/** The message a send with this call id stored before, as she reads it now; a re-send gets it instead of a second one. */
+export function alreadySent(db: Db, conv: Membership, callId: string, now: number): MessageRecord | undefined {
+  const id = sentId(db, conv, callId);
+  return id === undefined ? undefined : recordFor(db, conv.userId, requireMessage(db, conv, id), now);
 }
 
 function bannerText(db: Db, conv: Membership, name: string): string {
@@ -107,11 +115,12 @@ export function updateMessage(db: Db, conv: Membership, id: number, content: str
 }
 
 /** Deletes her own message for everybody: its content is wiped, not just hidden. Deleting it again changes nothing. */
-export function deleteMessage(db: Db, conv: Membership, id: number, now: number): void {
+export function deleteMessage(db: Db, pictureDir: string, conv: Membership, id: number, now: number): void {
   const row = requireMessage(db, conv, id);
   if (row.creator_id !== conv.userId) throw new ApiFailure(403, 'Only the author can change or delete this message');
   if (row.deleted === 1) return;
   db.transaction(() => {
+    if (row.img_name) dropPicture(db, pictureDir, row.img_name);
     sql(db, `UPDATE messages SET deleted = 1, content = '', content2 = '', img_name = '', img_dim = '', gif = '', sticker = '',
         share_type = '', share_id = -1, updated = ? WHERE id = ?`).run(now, id);
     sql(db, 'DELETE FROM message_images WHERE message_id = ?').run(id);

@@ -12,6 +12,8 @@ export const RM_MSG_BY_USR = 'RM_MSG_BY_USR';
 export const TYPING = 'TYPING';
 export const FADER_EVENT = 'FADER_EVENT';
 export const MSG_VIEWED = 'MSG_VIEWED';
+/** A conversation's background changed; read only while she is a member. */
+export const MSG_BKGROUND = 'MSG_BKGROUND';
 
 /**
  * Event types about one message, whose content is looked at again when the
@@ -112,6 +114,6 @@ export function unreadCounters(db: Db, userId: number): string {
 
 /** Registers what the events module needs of messages: the read-time rule and the counters. */
 export function registerMessageEvents(): void {
-  registerEventContent([NEW_MESSAGE, UPDATE_MESSAGE, DELETE_MESSAGE, RM_MSG_BY_USR, TYPING, FADER_EVENT, MSG_VIEWED], messageEventContent);
+  registerEventContent([NEW_MESSAGE, UPDATE_MESSAGE, DELETE_MESSAGE, RM_MSG_BY_USR, TYPING, FADER_EVENT, MSG_VIEWED, MSG_BKGROUND], messageEventContent);
   registerCounters('msgCounters', unreadCounters);
 }

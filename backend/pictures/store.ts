@@ -40,6 +40,8 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const PROFILE_BOUND = 640;
 
 export const PROFILE_PICTURE: PictureRule = { kind: 'profile', formats: UPLOAD_FORMATS, maxBytes: MAX_UPLOAD_BYTES, bound: PROFILE_BOUND };
+/** Message pictures come as the JPEG the client made, at most 1024 pixels; a little room for other clients. */
+export const MESSAGE_PICTURE: PictureRule = { kind: 'message', formats: ['jpeg'], maxBytes: MAX_UPLOAD_BYTES, bound: 2048 };
 
 /**
  * Checks the field's picture, stores it upright and without its tags under a
@@ -75,6 +77,13 @@ export async function acceptPicture(db: Db, dir: string, params: FormBody, field
 export function getPicture(db: Db, name: string): PictureRow | undefined {
   if (!PICTURE_NAME.test(name)) return undefined;
   return sql(db, 'SELECT * FROM pictures WHERE name = ?').get(name) as PictureRow | undefined;
+}
+
+/** Takes a stored picture away: its row now, its file as soon as the disk allows. */
+export function dropPicture(db: Db, dir: string, name: string): void {
+  if (!PICTURE_NAME.test(name)) return;
+  if (sql(db, 'DELETE FROM pictures WHERE name = ?').run(name).changes === 0) return;
+  void unlink(join(dir, name)).catch(() => undefined);
 }
 
 export function readPicture(dir: string, row: PictureRow): Promise<Buffer> {

@@ -2,18 +2,19 @@ import type { ApiMethod, CallContext, MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { dateField, encodedTextField, flagField, idField, intField, textField } from '../api/fields';
 import { sql } from '../db/statements';
+import { pictureDir } from '../pictures/addresses';
+import { acceptPicture, dropPicture, MESSAGE_PICTURE } from '../pictures/store';
 import {
-  clearUnread, deleteMessage, hideMessage, openFader, requireMessage, sendMessage, typing, updateMessage, viewers, VIEWED_MAX,
+  alreadySent, clearUnread, deleteMessage, hideMessage, openFader, requireMessage, sendMessage, typing, updateMessage, viewers, VIEWED_MAX,
 } from '../messaging/actions';
 import { CONV_KINDS, friendConversation, requireMember, requireWriter, type ConvKind } from '../messaging/conversations';
 import { lastMessagePreviews, latestRows, messageRecords, PAGE_MAX, PAGE_SIZE, sinceRows } from '../messaging/messages';
 import { registerMessageEvents } from '../messaging/notify';
+import { BACKGROUND_MAX, backgroundsOf, parseBackground, setBackground } from '../messaging/backgrounds';
 
 /** Text limits: a message, and a disappearing one. */
 export const TXT_LIMIT = 10_000;
 export const FADER_LIMIT = 300;
-/** The largest message picture accepted, in bytes after decoding. */
-export const PICTURE_MAX_BYTES = 6 * 1024 * 1024;
 const SHARE_TYPES = new Set(['', 'TOPIC', 'TOPIC_POST', 'COMMUNITY_POST', 'QUESTION']);
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -21,28 +22,19 @@ const userOf = (ctx: CallContext) => ctx.session!.user_id;
 const reader = (ctx: CallContext) => requireMember(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
 const limitField = (ctx: CallContext) => intField(ctx.params, 'limit', PAGE_SIZE, 1, PAGE_MAX)!;
 
-/** The picture as sent: the base64 body of a JPEG, without its data-URL prefix. */
-function pictureField(params: CallContext['params']): Buffer | null {
-  const b64 = textField(params, 'img', { max: Math.ceil((PICTURE_MAX_BYTES * 4) / 3) + 4 });
-  if (!b64) return null;
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) throw badRequest('Field img must be base64 text');
-  const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw badRequest('Field img must be a JPEG picture');
-  return bytes;
-}
-
-const read = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', replay: 'read', run });
-const write = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', run });
+const read = (run: ApiMethod['run']): ApiMethod => ({ session: 'required', replay: 'read', run });
+const write = (run: ApiMethod['run']): ApiMethod => ({ session: 'required', run });
 const page = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) => ({ result: 'SUCCESS', items: messageRecords(ctx.db, userOf(ctx), rows, ctx.now) });
 
 /**
- * Kept out of the stored replays: a reply holding a message's content would
- * outlive its deletion or its fade time there. A re-send is answered from the
- * message's state now instead (the call id for sends, the opening for faders).
+ * Kept out of the stored replays, the ones in memory too: a reply holding a
+ * message's content would outlive its deletion or its fade time there. A
+ * re-send is answered from the message's state now instead (the call id for
+ * sends, the opening for faders, the rows as they are for pages).
  */
-const unkept = (run: (ctx: CallContext) => Record<string, unknown>): ApiMethod => ({ session: 'required', replay: false, run });
+const unkept = (run: ApiMethod['run']): ApiMethod => ({ session: 'required', replay: false, run });
 
-const newMessage = unkept((ctx) => {
+const newMessage = unkept(async (ctx) => {
   const { params, db, now } = ctx;
   const callId = textField(params, 'callId', { max: 40, required: true });
   if (!/^[\w.-]+$/.test(callId)) throw badRequest('Field callId must be letters, digits, dots or dashes');
@@ -69,7 +61,7 @@ const newMessage = unkept((ctx) => {
     sticker: textField(params, 'sticker', { max: 64 }),
     gif: textField(params, 'gif', { max: 200 }),
     imgDim: textField(params, 'imgDim', { max: 40 }),
-    jpeg: pictureField(params),
+    imgName: '',
     fader,
     replyTo: intField(params, 'replyTo', -1, -1, MAX_ID)!,
     shareType,
@@ -77,30 +69,47 @@ const newMessage = unkept((ctx) => {
   };
   textField(params, 'imgOrigUrl', { max: 2000 });
   if (!/^(\d{1,5}x\d{1,5})?$/.test(msg.imgDim)) throw badRequest('Field imgDim must be width x height, as 640x480');
-  if (!content.trim() && !content2.trim() && !msg.jpeg && !msg.gif && !msg.sticker && !shareType) {
+  const hasPicture = params.img !== undefined && params.img !== '';
+  if (!content.trim() && !content2.trim() && !hasPicture && !msg.gif && !msg.sticker && !shareType) {
     throw badRequest('A message needs text, a picture, a GIF, a sticker or a shared item');
   }
   // The bare record: the client takes it in place of its local message.
-  return { ...sendMessage(db, conv, msg, now) };
+  const earlier = alreadySent(db, conv, callId, now);
+  if (earlier) return { ...earlier };
+  const dir = pictureDir(ctx.settings);
+  // The picture is decoded and stored again (upright, without its tags) under a name nobody can guess.
+  const picture = hasPicture ? await acceptPicture(db, dir, params, 'img', MESSAGE_PICTURE, conv.userId, now) : undefined;
+  if (picture) {
+    msg.imgName = picture.name;
+    msg.imgDim = `${picture.width}x${picture.height}`;
+  }
+  try {
+    const sent = sendMessage(db, conv, msg, now);
+    if (picture && !sent.stored) dropPicture(db, dir, picture.name);
+    return { ...sent.record };
+  } catch (err) {
+    if (picture) dropPicture(db, dir, picture.name);
+    throw err;
+  }
 });
 
 /** API service `messaging`: private messages of friends and groups. */
 export function registerMessaging(table: MethodTable): void {
   registerMessageEvents();
 
-  table.add('messaging', 'get-latest', read((ctx) => page(ctx, latestRows(ctx.db, reader(ctx).id, limitField(ctx)))));
+  table.add('messaging', 'get-latest', unkept((ctx) => page(ctx, latestRows(ctx.db, reader(ctx).id, limitField(ctx)))));
 
-  table.add('messaging', 'get-latest2', read((ctx) => {
+  table.add('messaging', 'get-latest2', unkept((ctx) => {
     const conv = reader(ctx);
     return page(ctx, latestRows(ctx.db, conv.id, limitField(ctx), dateField(ctx.params, 'createdBefore', true)!));
   }));
 
-  table.add('messaging', 'get-since', read((ctx) => {
+  table.add('messaging', 'get-since', unkept((ctx) => {
     const conv = reader(ctx);
     return page(ctx, sinceRows(ctx.db, conv.id, dateField(ctx.params, 'createdAfter', true)!, PAGE_MAX));
   }));
 
-  table.add('messaging', 'get-one', read((ctx) => {
+  table.add('messaging', 'get-one', unkept((ctx) => {
     const conv = reader(ctx);
     const row = requireMessage(ctx.db, conv, idField(ctx.params, 'id'));
     return { ...messageRecords(ctx.db, userOf(ctx), [row], ctx.now)[0] };
@@ -138,7 +147,7 @@ export function registerMessaging(table: MethodTable): void {
   }));
 
   table.add('messaging', 'del-msg', write((ctx) => {
-    deleteMessage(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now);
+    deleteMessage(ctx.db, pictureDir(ctx.settings), reader(ctx), idField(ctx.params, 'id'), ctx.now);
     return { result: 'SUCCESS' };
   }));
 
@@ -153,8 +162,18 @@ export function registerMessaging(table: MethodTable): void {
     return { result: 'SUCCESS', retVal: viewers(ctx.db, row.id, row.creator_id).join('|') };
   }));
 
+  // A map from conversation id to background record (JSON text), as the body itself.
+  table.add('messaging', 'get-bkgrounds', read((ctx) => backgroundsOf(ctx.db, userOf(ctx))));
+
+  table.add('messaging', 'set-bkground', write((ctx) => {
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+    const background = parseBackground(textField(ctx.params, 'background', { max: BACKGROUND_MAX, required: true }));
+    setBackground(ctx.db, conv, background, ctx.now);
+    return { result: 'SUCCESS' };
+  }));
+
   // A map from conversation id to preview text, as the body itself.
-  table.add('messaging', 'get-last-conv-msg', read((ctx) => lastMessagePreviews(ctx.db, userOf(ctx), ctx.now)));
+  table.add('messaging', 'get-last-conv-msg', unkept((ctx) => lastMessagePreviews(ctx.db, userOf(ctx), ctx.now)));
 }
 
 /** `userProfile` `clear-new-msg`: her unread count of one conversation cleared, the messages she saw marked seen. */

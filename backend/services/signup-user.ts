@@ -29,5 +29,16 @@ export function registerSignupUser(table: MethodTable): void {
     },
   });
 
+  // The GIF service's key: a setting of this server, never built into the client.
+  // Not kept for re-sends: a kept reply would store it.
+  table.add('signupUser', 'get-giphy', {
+    session: 'required',
+    replay: false,
+    run({ settings }) {
+      if (!settings.gifApiKey) throw new ApiFailure(503, 'The GIF service is not set up on this server');
+      return { result: 'SUCCESS', retVal: settings.gifApiKey };
+    },
+  });
+
   registerPasswordReset(table);
 }
