@@ -8,6 +8,8 @@ import { addMail, listOutbox } from './outbox';
 import { makeServer, type TestServer } from './testing';
 import { ageYears, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from './users';
 
+// The newest schema version (versions rise, with gaps where a branch is not merged yet).
+const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quonbarra-db-'));
@@ -19,13 +21,13 @@ describe('schema migrations', () => {
     const path = join(dir, 'nested', 'q.db');
     const first = openDb(path);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(first.pragma('user_version', { simple: true })).toBe(LATEST);
     first.prepare("INSERT INTO mail_outbox (to_addr, subject, body, created) VALUES ('a@b.c', 's', 'b', 1)").run();
     const schema = first.prepare('SELECT sql FROM sqlite_master ORDER BY name').all();
     first.close();
 
     const again = openDb(path);
-    expect(again.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(again.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(again.prepare('SELECT sql FROM sqlite_master ORDER BY name').all()).toEqual(schema);
     expect(again.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get()).toEqual({ n: 1 });
     again.close();
@@ -33,13 +35,13 @@ describe('schema migrations', () => {
 
   it('applies only the new migrations, and none at all when one of them fails', () => {
     const db = openDb(':memory:');
-    const next: Migration = { version: MIGRATIONS.length + 1, name: 'notes', up: (d) => d.exec('CREATE TABLE notes (id INTEGER)') };
-    const broken: Migration = { version: MIGRATIONS.length + 2, name: 'broken', up: (d) => d.exec('CREATE TABLE nope (') };
+    const next: Migration = { version: LATEST + 1, name: 'notes', up: (d) => d.exec('CREATE TABLE notes (id INTEGER)') };
+    const broken: Migration = { version: LATEST + 2, name: 'broken', up: (d) => d.exec('CREATE TABLE nope (') };
     expect(() => migrate(db, [...MIGRATIONS, next, broken])).toThrow();
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'notes'").get()).toBeUndefined();
 
-    expect(migrate(db, [...MIGRATIONS, next])).toBe(MIGRATIONS.length + 1);
+    expect(migrate(db, [...MIGRATIONS, next])).toBe(LATEST + 1);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'notes'").get()).toEqual({ name: 'notes' });
     db.close();
   });
@@ -48,7 +50,7 @@ describe('schema migrations', () => {
     const path = join(dir, 'q.db');
     openDb(path).close();
     const db = openDb(path);
-    db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
+    db.pragma(`user_version = ${LATEST + 5}`);
     db.close();
     expect(() => openDb(path)).toThrow(/newer than this server/);
   });

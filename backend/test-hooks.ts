@@ -9,6 +9,8 @@ import { ASK_TOPICS } from './questions/ask-data';
 import { bdayForAge, createUser, findUserByEmail, SYSTEM_USER_ID } from './users';
 import { sql } from './db/statements';
 import { addSquadMember, befriend, createSquad, friendConversation } from './messaging/conversations';
+import { setPostStatus } from './posts/actions';
+import { getPostRow } from './posts/records';
 
 /** Most events one bulk call makes. */
 export const BULK_EVENTS_MAX = 500;
@@ -242,6 +244,21 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
         return id;
       })();
       return { squadId };
+    } catch (err) {
+      return refuse(reply, err);
+    }
+  });
+
+  // Approves a picture post waiting for review, as a moderator's grading does: it is published and its poster told.
+  app.post('/_test/posts/approve', async (request, reply) => {
+    try {
+      const body = recordBody(request.body);
+      const postId = optionalInt(body, 'postId', 1, Number.MAX_SAFE_INTEGER);
+      if (postId === undefined) throw new HookInputError('postId is required');
+      const post = getPostRow(db, postId);
+      if (!post) throw new HookInputError(`no post ${postId}`);
+      setPostStatus(db, post, APPROVED, clock());
+      return { postId, status: APPROVED };
     } catch (err) {
       return refuse(reply, err);
     }

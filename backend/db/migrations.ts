@@ -476,12 +476,68 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 12,
+    name: 'community picture posts and their topics',
+    up(db) {
+      db.exec(`
+        CREATE TABLE community_topics (
+          name TEXT PRIMARY KEY,
+          label TEXT NOT NULL,
+          position INTEGER NOT NULL
+        );
+
+        -- \`art\` names the drawn pictures of a post made by the service (no files); uploaded ones are in post_pictures.
+        CREATE TABLE posts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          post_as INTEGER NOT NULL,
+          content TEXT NOT NULL DEFAULT '',
+          link TEXT NOT NULL DEFAULT '',
+          trigger_txt TEXT NOT NULL DEFAULT '',
+          age_min TEXT NOT NULL,
+          age_max TEXT NOT NULL,
+          age_lo INTEGER NOT NULL,
+          age_hi INTEGER NOT NULL,
+          status INTEGER NOT NULL,
+          quality INTEGER NOT NULL DEFAULT 0,
+          demo INTEGER NOT NULL DEFAULT 0,
+          art TEXT NOT NULL DEFAULT '',
+          img_count INTEGER NOT NULL,
+          deleted INTEGER NOT NULL DEFAULT 0,
+          hearts INTEGER NOT NULL DEFAULT 0,
+          comments INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL,
+          last_post_date INTEGER NOT NULL
+        );
+        CREATE INDEX posts_activity ON posts(last_post_date, id);
+        CREATE INDEX posts_created ON posts(created, id);
+        CREATE INDEX posts_user ON posts(user_id, created);
+
+        CREATE TABLE post_topics (
+          topic TEXT NOT NULL,
+          post_id INTEGER NOT NULL REFERENCES posts(id),
+          PRIMARY KEY (topic, post_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX post_topics_post ON post_topics(post_id);
+
+        CREATE TABLE post_pictures (
+          post_id INTEGER NOT NULL REFERENCES posts(id),
+          pos INTEGER NOT NULL,
+          picture TEXT NOT NULL REFERENCES pictures(name),
+          PRIMARY KEY (post_id, pos)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */
 export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number {
+  // Rising versions; a gap is left where a branch's migration is not merged yet.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);
+    const before = i === 0 ? 0 : migrations[i - 1].version;
+    if (m.version <= before) throw new Error(`Migration ${m.name} has version ${m.version}, expected more than ${before}`);
   });
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.length ? migrations[migrations.length - 1].version : 0;

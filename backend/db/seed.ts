@@ -1,8 +1,10 @@
 import type { Db } from './open-db';
 import { createEvent, markViewed } from '../events';
 import { ensureAskData } from '../questions/ask-data';
+import { ensurePostTopics } from '../posts/topics';
 import { addDemoConversations } from './seed-messages';
 import { addDemoQuestions } from './seed-questions';
+import { addDemoPosts } from './seed-posts';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 import { sql } from './statements';
 
@@ -71,12 +73,14 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
   const fresh = !sql(db, 'SELECT 1 FROM users LIMIT 1').get();
   await ensureSystemUser(db, now);
   ensureAskData(db);
+  ensurePostTopics(db);
   if (!demoPassword) return { seeded: false, added: [] };
   if (fresh) {
     await addMissingDemoUsers(db, demoPassword, now);
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
+    addDemoPosts(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
@@ -85,6 +89,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     addDemoEvents(db, now);
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
+    addDemoPosts(db, now);
   }
   return { seeded: false, added };
 }

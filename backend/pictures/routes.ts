@@ -7,6 +7,7 @@ import { registerPictureProxy } from './proxy';
 import { IMMUTABLE, notFound, sendPicture, SIZED_NAME } from './serve';
 import { getPicture } from './store';
 import { MESSAGE_PICTURE_CACHE, messagePicture, messagePictureLive } from '../message-pictures';
+import { registerArtRoutes } from '../posts/art';
 
 /**
  * The picture addresses beside the API: stored pictures by name, at
@@ -36,4 +37,5 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db, settings: Se
   });
   registerProfilePictures(app, db, dir);
   registerPictureProxy(app, db, settings, clock);
+  registerArtRoutes(app);
 }

@@ -7,7 +7,7 @@ import type { FormBody } from '../form-body';
 import { inspectPicture, pictureField, storedForm, type PictureFormat } from './decode';
 
 /** What a stored picture is for; profile photos are replaced, others stay with what shows them. */
-export type PictureKind = 'profile' | 'message' | 'group';
+export type PictureKind = 'profile' | 'message' | 'group' | 'post';
 
 export interface PictureRow {
   /** Random, the file's name in the picture folder and the picture's address: nobody can guess another's. */

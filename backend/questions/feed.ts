@@ -52,7 +52,8 @@ export function topicOfTag(tag: string): number | null {
   return Number(tag);
 }
 
-function likePattern(text: string): string {
+/** A LIKE pattern that finds the text anywhere, its wildcard characters taken literally. */
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
@@ -97,12 +98,10 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): JsonChunks {
   if (pinned) where.push('q.pinned = 0');
 
   if (f.cursor) {
-    const c = cursorValue(db, f.sort, f.cursor);
-    if (c) {
-      const cmp = sort.desc ? '<' : '>';
-      where.push(`(${sort.key} ${cmp} @cKey OR (${sort.key} = @cKey AND q.id ${cmp} @cId))`);
-      params.cKey = c.key;
-      params.cId = c.id;
+    const after = keysetAfter(db, sort, f.cursor, 'questions q');
+    if (after) {
+      where.push(after.where);
+      Object.assign(params, after.params);
     }
   }
 
@@ -122,20 +121,36 @@ export function feedPage(db: Db, v: Viewer, f: FeedQuery): JsonChunks {
   return questionRecordsJson(db, v, ids);
 }
 
+/** A feed order: the key expression, its direction, and the cursor field that holds the key when the client sends it back. */
+export interface SortDef {
+  key: string;
+  desc: boolean;
+  cursor: 'created' | 'lastPostDate' | null;
+}
+
 /**
- * The sort key and id the page continues after. Date orders take the date the
- * client holds, so activity since then does not shift her place; count orders
- * look the cursor record up, as counts are not sent back.
+ * Where a continuing page starts, for the table and alias given ("questions q"):
+ * the records after the cursor record in the order, ties broken by id. Date
+ * orders take the date the client holds, so activity since then does not
+ * shift her place; count orders look the cursor record up, as counts are not
+ * sent back. Null when the cursor names no place (a first page).
  */
-function cursorValue(db: Db, sort: SortCode, c: Cursor): { key: number; id: number } | null {
-  const def = SORTS[sort];
-  const id = c.idx ?? Number.MAX_SAFE_INTEGER;
+export function keysetAfter(db: Db, def: SortDef, c: Cursor, from: string): { where: string; params: Record<string, number> } | null {
+  const alias = from.split(' ')[1];
+  let key: number;
+  let id: number;
   if (def.cursor !== null) {
-    const key = c[def.cursor];
-    return key === null ? null : { key, id: def.desc ? id : 0 };
+    const held = c[def.cursor];
+    if (held === null) return null;
+    key = held;
+    id = def.desc ? (c.idx ?? Number.MAX_SAFE_INTEGER) : 0;
+  } else {
+    if (c.idx === null) return null;
+    const row = sql(db, `SELECT ${def.key} AS k FROM ${from} WHERE ${alias}.id = ?`).get(c.idx) as { k: number } | undefined;
+    if (!row) throw badRequest('Field lastPostIdx names no record');
+    key = row.k;
+    id = c.idx;
   }
-  if (c.idx === null) return null;
-  const row = sql(db, `SELECT ${def.key} AS k FROM questions q WHERE q.id = ?`).get(c.idx) as { k: number } | undefined;
-  if (!row) throw badRequest('Field lastPostIdx names no question');
-  return { key: row.k, id: c.idx };
+  const cmp = def.desc ? '<' : '>';
+  return { where: `(${def.key} ${cmp} @cKey OR (${def.key} = @cKey AND ${alias}.id ${cmp} @cId))`, params: { cKey: key, cId: id } };
 }

@@ -31,7 +31,7 @@ export const viewerParams = (v: Viewer) => ({ me: v.id, admin: v.admin ? 1 : 0, 
  * once per statement (it does not depend on the row), so that the per-row
  * lookups are skipped for the many who never did.
  */
-const notBlockedNorHidden = (type: 'QUESTION' | 'ANSWER', r: string) => `
+export const notBlockedNorHidden = (type: 'QUESTION' | 'ANSWER' | 'COMMUNITY_POST', r: string) => `
   AND (NOT EXISTS (SELECT 1 FROM blocks WHERE user_id = @me) OR NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = @me AND b.blocked_id = ${r}.user_id))
   AND (NOT EXISTS (SELECT 1 FROM hides WHERE user_id = @me) OR NOT EXISTS (SELECT 1 FROM hides h WHERE h.user_id = @me AND h.entity_type = '${type}' AND h.entity_id = ${r}.id))`;
 

@@ -17,7 +17,7 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 export const OWN_NAME_MIN_AGE = 13;
 
 /** The posting identity: -2 her account name, -3 her own name. Clubs do not exist yet, so any club id is unknown. */
-function postAsField(ctx: CallContext): number {
+export function postAsField(ctx: CallContext): number {
   const squadId = squadField(ctx.params);
   if (squadId > 0) throw new ApiFailure(404, 'Club not found');
   if (squadId !== -2 && squadId !== -3) throw badRequest('Field squadId must be -2 or -3');
@@ -29,13 +29,13 @@ function postAsField(ctx: CallContext): number {
 }
 
 /** The user filter of her own lists: absent, -1, 0 or her own id mean herself. */
-function otherUser(ctx: CallContext, v: Viewer): number | null {
+export function otherUser(ctx: CallContext, v: Viewer): number | null {
   const userId = intField(ctx.params, 'userId', -1, -1, MAX_ID)!;
   return userId <= 0 || userId === v.id ? null : userId;
 }
 
 /** The club filter of her own lists: -1 every identity, -2 or -3 one of them. */
-function listSquad(ctx: CallContext): number | undefined {
+export function listSquad(ctx: CallContext): number | undefined {
   const squadId = squadField(ctx.params);
   if (squadId > 0) throw new ApiFailure(404, 'Club not found');
   return squadId === -1 ? undefined : squadId;

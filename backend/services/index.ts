@@ -4,6 +4,8 @@ import { registerAskUser } from './ask-user';
 import { registerAskUserActions } from './ask-user-actions';
 import { registerCommunity } from './community';
 import { registerCommunityAdmin } from './community-admin';
+import { registerCommunityUser } from './community-user';
+import { registerPostEventContent } from '../posts/event-content';
 import { registerEvents } from './events';
 import { registerFriends } from './friends';
 import { registerInvites } from './invites';
@@ -24,6 +26,8 @@ export function buildMethodTable(): MethodTable {
   registerAskUserActions(table);
   registerCommunity(table);
   registerCommunityAdmin(table);
+  registerPostEventContent();
+  registerCommunityUser(table);
   registerEvents(table);
   registerFriends(table);
   registerInvites(table);
