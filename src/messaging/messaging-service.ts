@@ -257,7 +257,10 @@ export class MessagingService {
   }
 
   private refreshConv(c: Conv, fromInit: boolean): Promise<void> {
+    // Her messages still on their way are not on the server's page: they stay, so that a give-up shows on them.
+    const unsent = c.list.filter((m) => m.local);
     this.lists.empty(c);
+    for (const m of unsent) this.lists.add(c, m, false, false, true);
     return this.load(c, true, PAGE_LIMIT, fromInit);
   }
 

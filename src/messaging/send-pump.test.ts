@@ -162,6 +162,28 @@ describe('sending a message', () => {
     expect(list[0].id).toBe(failPosts ? local.id : again.server.list(CONV)[0].id);
   });
 
+  it.each([
+    ['sent', 0, [['m0', false, false], ['m1', false, false], ['on its way', false, false]]],
+    ['given up', 100, [['m0', false, false], ['m1', false, false], ['on its way', true, true]]],
+  ] as const)('keeps her unsent message through a refresh of the list, then shows it %s', async (_name, failPosts, shown) => {
+    const g = makeMessaging();
+    g.server.seed(CONV, 2);
+    await g.svc.init(false);
+    await g.svc.initThread(CONV);
+    await tick(1000);
+    g.server.failPosts = failPosts;
+    g.server.hold.add('new-msg-5');
+    g.svc.postMsg(localMsg(CONV, 'on its way'));
+    await tick(10);
+    // What a failed get-since does: the list is emptied and the latest page loaded.
+    await g.svc.refresh(CONV);
+    expect(g.svc.getMsgList(CONV).filter((m) => m.local).map((m) => m.content)).toEqual(['on its way']);
+    g.server.hold.clear();
+    g.server.release();
+    await tick(20000);
+    expect(g.svc.getMsgList(CONV).map((m) => [m.content, !!m.local, !!m.error])).toEqual(shown);
+  });
+
   it('keeps conversations independent and one send in flight per conversation', async () => {
     const g = await started();
     await g.svc.initThread(12);
