@@ -40,6 +40,8 @@ const RESTART_AT = 0.65;
 const RELOADS_AT = [0.25, 0.5, 0.75];
 const DRAIN_MS = 5 * 60_000;
 const POSTER = 'ava@demo.test';
+/** Kinds whose order is not checked: posts stand alone, and a change follows its own message. */
+const UNORDERED = new Set<Kind>(['answer', 'question', 'post', 'msgEdit', 'msgDelete']);
 
 const LABEL: Record<Kind, string> = {
   heartQ: 'heart on a question',
@@ -51,6 +53,12 @@ const LABEL: Record<Kind, string> = {
   question: 'question',
   msgFriend: 'message to a friend',
   msgGroup: 'message to a group',
+  msgPicture: 'picture message',
+  msgEdit: 'message edit',
+  msgDelete: 'message deletion',
+  heartP: 'heart on a post',
+  stickerP: 'sticker on a post',
+  post: 'picture post',
 };
 
 const t0 = Date.now();
@@ -63,8 +71,18 @@ async function hook(url: string, path: string, body: unknown): Promise<any> {
   return res.json();
 }
 
-/** The questions she visits, each with one answer by another person to heart and sticker. */
-async function makeTargets(url: string, count: number): Promise<{ qId: number; target: { id: number; text: string } }[]> {
+/** A small photo as the composer sends it: base64 JPEG without its data-URL prefix. */
+async function photo(hue: number): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const jpeg = await sharp({ create: { width: 256, height: 256, channels: 3, background: { r: 200, g: (hue * 37) % 256, b: 140 } } }).jpeg().toBuffer();
+  return jpeg.toString('base64');
+}
+
+/**
+ * The questions she visits, each with one answer by another person to heart and sticker, and a
+ * picture post by that person, approved, to heart and sticker too.
+ */
+async function makeTargets(url: string, count: number): Promise<{ qId: number; target: { id: number; text: string }; postId: number }[]> {
   const { ids } = (await hook(url, '/_test/questions/bulk', { email: POSTER, count, ageMin: 'PRE_TEEN', ageMax: 'ADULT' })) as { ids: number[] };
   const login = await api(url, 'sessions', 'createsession3', { email: POSTER, password: E2E_DEMO_PASSWORD, loginKey: 'soak-poster', timezone: 0, vvp: '1280x800' }, 'soak-poster');
   if (login.status !== 200) throw new Error(`poster login refused: ${JSON.stringify(login.body)}`);
@@ -79,7 +97,16 @@ async function makeTargets(url: string, count: number): Promise<{ qId: number; t
       'soak-poster',
     );
     if (r.body.result !== 'SUCCESS') throw new Error(`target answer refused: ${JSON.stringify(r.body)}`);
-    out.push({ qId, target: { id: Number(r.body.retId), text } });
+    const p = await api(
+      url,
+      'communityuser',
+      'new-post-3',
+      { sessionId: login.body.id, imgs: await photo(qId), content: '', topics: 'ADVICE', squadId: -2, ageMin: 'PRE_TEEN', ageMax: 'ADULT' },
+      'soak-poster',
+    );
+    if (p.body.result !== 'SUCCESS') throw new Error(`target post refused: ${JSON.stringify(p.body)}`);
+    await hook(url, '/_test/posts/approve', { postId: Number(p.body.retId) });
+    out.push({ qId, target: { id: Number(r.body.retId), text }, postId: Number(p.body.retId) });
   }
   return out;
 }
@@ -95,11 +122,15 @@ function plan(targets: Awaited<ReturnType<typeof makeTargets>>, stamp: string): 
         ...t,
         stickerQ: (i + u) % 10,
         stickerA: (i + u + 3) % 10,
+        stickerP: (i + u + 6) % 10,
         answerText: `Soak answer ${stamp} u${u + 1} v${i + 1}: try talking to her first`,
         questionText: `Soak question ${stamp} u${u + 1} v${i + 1}: how do you keep calm before exams?`,
         reloadWithDraft: reloads.has(i),
         friendText: `Soak message ${stamp} u${u + 1} v${i + 1}: are you free after school?`,
         groupText: `Soak group message ${stamp} u${u + 1} v${i + 1}: who brings the snacks?`,
+        pictureText: `Soak picture ${stamp} u${u + 1} v${i + 1}: look at this`,
+        editText: `Soak message ${stamp} u${u + 1} v${i + 1}, edited: free after five?`,
+        deleteText: `Soak message ${stamp} u${u + 1} v${i + 1} to be deleted: oops, wrong chat`,
       };
     });
   });
@@ -207,6 +238,7 @@ try {
     if (left === 0 && pending.every((x) => x === 0) && proxy.holding() === 0) break;
     if (Date.now() - drainStart > DRAIN_MS) {
       say(`queues not drained after ${DRAIN_MS / 1000} s: ${pending.join(', ')} writes left, ${proxy.holding()} calls held`);
+      for (const [u, p] of people.entries()) if (pending[u] !== 0) console.log(`  ${p.log.email}: ${await p.pendingDetail()}`);
       ok = false;
       break;
     }
@@ -227,13 +259,13 @@ try {
   );
   console.log(
     `reloads ${sum((l) => l.reloads)} (of them ${sum((l) => l.stuckReloads)} because a popup sat under the progress overlay), ` +
-      `connection notices answered ${sum((l) => l.connectionAlerts)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
+      `connection notices answered ${sum((l) => l.connectionAlerts)}, banners closed to reach a button ${sum((l) => l.bannersClosed)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
   );
   const head = 'kind'.padEnd(24) + ['made', 'stored', 'lost', 'dup', 'order', 'gave up', 'shown'].map((h) => h.padStart(8)).join('');
   console.log(head);
   for (const k of KINDS) {
     const f = figures[k];
-    const row = [f.made, f.stored, f.lost, f.duplicated, k === 'answer' || k === 'question' ? '-' : f.outOfOrder, f.givenUp, f.givenUpShown];
+    const row = [f.made, f.stored, f.lost, f.duplicated, UNORDERED.has(k) ? '-' : f.outOfOrder, f.givenUp, f.givenUpShown];
     console.log(LABEL[k].padEnd(24) + row.map((x) => String(x).padStart(8)).join(''));
     const fine = f.lost === 0 && f.duplicated === 0 && f.outOfOrder === 0 && f.givenUp === f.givenUpShown && f.made >= WRITES;
     if (!fine) ok = false;
@@ -249,7 +281,7 @@ try {
   const visitMs = logs.flatMap((l) => l.visitMs).sort((a, b) => a - b);
   if (visitMs.length) {
     const at = (q: number) => (visitMs[Math.min(visitMs.length - 1, Math.floor(q * visitMs.length))] / 1000).toFixed(1);
-    console.log(`one visit (nine writes): median ${at(0.5)} s, 90th percentile ${at(0.9)} s, longest ${at(1)} s`);
+    console.log(`one visit (a write of every kind): median ${at(0.5)} s, 90th percentile ${at(0.9)} s, longest ${at(1)} s`);
   }
   const phases = new Map<string, number>();
   for (const l of logs) for (const [k, ms] of Object.entries(l.phaseMs)) phases.set(k, (phases.get(k) ?? 0) + ms);

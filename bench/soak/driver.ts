@@ -32,14 +32,38 @@ export interface Visit {
   /** Texts she writes after the visit, each unique in the run. */
   friendText: string;
   groupText: string;
+  /** The text of her picture message to the group. */
+  pictureText: string;
+  /** What she changes her message to her friend to, once it is sent. */
+  editText: string;
+  /** A message to her friend that she deletes once it is sent. */
+  deleteText: string;
+  /** A picture post by another person that she hearts and stickers. */
+  postId: number;
+  stickerP: number;
 }
 
 /** A message she sent, in her order; `shownFailed` is read from her list once the queues are drained. */
 export interface SentMessage {
-  kind: 'msgFriend' | 'msgGroup';
+  kind: 'msgFriend' | 'msgGroup' | 'msgPicture';
   conversationId: number;
   text: string;
   shownFailed: boolean;
+  /** The server's id once her list shows it sent. */
+  id?: number;
+}
+
+/** An edit or a deletion of one of her sent messages, made as the thread screen makes it. */
+export interface MessageChange {
+  kind: 'msgEdit' | 'msgDelete';
+  conversationId: number;
+  id: number;
+  /** The new text of an edit. */
+  text: string;
+  /** The server said it was done. */
+  confirmed: boolean;
+  /** What she was shown when a try failed. */
+  notices: string[];
 }
 
 /** A queued write as she made it, in her order. */
@@ -48,7 +72,9 @@ export type QueuedWrite =
   | { kind: 'heartA'; id: number }
   | { kind: 'stickerQ'; id: number; code: string }
   | { kind: 'stickerA'; id: number; code: string }
-  | { kind: 'step'; id: number };
+  | { kind: 'step'; id: number }
+  | { kind: 'heartP'; id: number }
+  | { kind: 'stickerP'; id: number; code: string };
 
 /** A write the queue gave up, as the page announced it. */
 export interface GiveUp {
@@ -71,7 +97,7 @@ export interface Notice {
 }
 
 export interface PostOutcome {
-  kind: 'answer' | 'question';
+  kind: 'answer' | 'question' | 'post';
   text: string;
   /** She saw it posted. */
   confirmed: boolean;
@@ -88,6 +114,7 @@ export interface UserLog {
   email: string;
   queued: QueuedWrite[];
   messages: SentMessage[];
+  changes: MessageChange[];
   posts: PostOutcome[];
   giveUps: GiveUp[];
   notices: Notice[];
@@ -95,6 +122,8 @@ export interface UserLog {
   /** Reloads she needed because a popup she had to answer sat under the progress overlay. */
   stuckReloads: number;
   connectionAlerts: number;
+  /** Banners she closed because they lay over what she was about to tap. */
+  bannersClosed: number;
   /** How long each completed visit took. */
   visitMs: number[];
   /** Time spent in each part of the visits. */
@@ -103,7 +132,15 @@ export interface UserLog {
   driverErrors: string[];
 }
 
-const QUEUE_OUTCOMES = ['askuser_heart', 'askuser_heart-answer', 'askuser_comment', 'askuser_comment-answer', 'userProfile_ljs'];
+const QUEUE_OUTCOMES = [
+  'askuser_heart',
+  'askuser_heart-answer',
+  'askuser_comment',
+  'askuser_comment-answer',
+  'userProfile_ljs',
+  'communityuser_heart',
+  'communityuser_comment',
+];
 const CONNECTION = /Could not connect to the server/;
 const POST_TIMEOUT_MS = 120_000;
 /** Start-up waits for her stored writes, which a held call can keep for 40 s. */
@@ -112,6 +149,10 @@ const BOOT_TIMEOUT_MS = 120_000;
 const COVERED_PATIENCE_MS = 5_000;
 /** How long she looks at her unsent text, with nothing on screen, before she sends it again. */
 const QUIET_PATIENCE_MS = 15_000;
+/** How many banners in a row she closes to reach a button; more than one per person in her group. */
+const BANNER_PATIENCE = 40;
+/** How long she looks at the field for her draft after the screen shows. */
+const DRAFT_PATIENCE_MS = 3_000;
 
 /**
  * Watches, from before the page's own scripts run: every give-up the offline queue announces,
@@ -192,7 +233,7 @@ export class Person {
     /** Resolves once the network is there: she does not restart the app in a dead zone. */
     private readonly online: () => Promise<void> = async () => undefined,
   ) {
-    this.log = { email, queued: [], messages: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
+    this.log = { email, queued: [], messages: [], changes: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, bannersClosed: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
   }
 
   async signIn(): Promise<void> {
@@ -246,6 +287,48 @@ export class Person {
     return queued + state.filter((m) => mine.has(m.content) && m.local && !m.error).length;
   }
 
+  /**
+   * What is still on its way, for the report of a drain that did not end: the queued writes
+   * (under way or not, how long since their last send), her messages not yet confirmed and
+   * whether a send request still carries them, the connectivity flag and a popup or banner up.
+   */
+  async pendingDetail(): Promise<string> {
+    const mine = this.log.messages.map((m) => m.text);
+    return this.page
+      .evaluate(
+        ({ ids, mine }) => {
+          const q = (window as any).quonbarra;
+          const helper = q.offlineApiHelper;
+          const now = Date.now();
+          const writes = (helper.entries() as any[]).map(
+            (e) =>
+              `${e.service}.${e.method} key ${e.key} attempts ${e.attempts}, last send ${e.attemptTime ? ((now - e.attemptTime) / 1000).toFixed(0) + ' s ago' : 'never'}` +
+              (helper.sending?.key === e.key ? ' (under way)' : ''),
+          );
+          const lanes: Map<string, { queue: any[]; status: string }> | undefined = q.messagingService.pump?.lanes;
+          const requests = new Map<number, string>();
+          for (const [key, lane] of lanes ?? []) for (const r of lane.queue) requests.set(r.refId, `conversation ${key} ${lane.status}, attempt ${r.callAttempt}`);
+          const messages = ids.flatMap((c: number) =>
+            (q.messagingService.getMsgList(c) as any[])
+              .filter((m) => m.local && !m.error && mine.includes(String(m.content ?? '')))
+              .map((m) => `message ${m.id} "${String(m.content).slice(0, 50)}": ${requests.get(m.id) ?? 'no send request'}`),
+          );
+          const popup = (document.querySelector('.popup-card') as HTMLElement | null)?.innerText.trim().replace(/\s+/g, ' ').slice(0, 60);
+          return [
+            `offline ${q.apiHelper.offline}`,
+            popup ? `popup "${popup}"` : '',
+            ...writes,
+            ...messages,
+            ...[...requests].filter(([refId]) => !messages.some((m) => m.startsWith(`message ${refId} `))).map(([refId, s]) => `request ${refId} without its message: ${s}`),
+          ]
+            .filter(Boolean)
+            .join('; ');
+        },
+        { ids: [this.convs.friend, this.convs.group], mine },
+      )
+      .catch((err) => `page not readable: ${String(err).split('\n')[0]}`);
+  }
+
   /** Marks each message she sent that her lists show as failed. */
   async readFailures(): Promise<void> {
     const failed = new Set((await this.messageState()).filter((m) => m.error).map((m) => m.content));
@@ -261,24 +344,155 @@ export class Person {
     }, [this.convs.friend, this.convs.group]);
   }
 
-  /** Sends a message the way the thread screen does: a local record, listed at once, then queued. */
-  private async write(kind: SentMessage['kind'], text: string): Promise<void> {
+  /**
+   * Sends a message the way the thread screen does: a local record, listed at once, then queued.
+   * A picture message carries a small photo drawn in the page, as the capture hands it over.
+   */
+  private async write(kind: SentMessage['kind'], text: string): Promise<SentMessage> {
     const conversationId = kind === 'msgFriend' ? this.convs.friend : this.convs.group;
     await this.page.evaluate(
-      ({ conversationId, text, convType }) => {
+      ({ conversationId, text, convType, picture }) => {
         const { messagingService, sessionManager } = (window as any).quonbarra;
         const now = Date.now();
+        let localImg: string | undefined;
+        if (picture) {
+          const c = document.createElement('canvas');
+          c.width = c.height = 96;
+          const g = c.getContext('2d')!;
+          g.fillStyle = `hsl(${now % 360} 60% 60%)`;
+          g.fillRect(0, 0, 96, 96);
+          g.fillStyle = '#fff';
+          g.fillText(String(now), 8, 50);
+          localImg = c.toDataURL('image/jpeg', 0.8);
+        }
         messagingService.postMsg({
           local: true, id: now, creatorId: sessionManager.getUserId(), created: new Date(now).toISOString(), conversationId,
-          convType, creatorName: 'You', replyTo: -1, content: text, content2: '', self: true, isNew: 0, hasImg: false,
-          imgDim: '', gif: '', fader: false, shareType: '', shareId: -1, faderResolved: false,
+          convType, creatorName: 'You', replyTo: -1, content: text, content2: '', self: true, isNew: 0, hasImg: !!picture,
+          localImg, imgDim: picture ? '96x96' : '', gif: '', fader: false, shareType: '', shareId: -1, faderResolved: false,
         });
       },
-      { conversationId, text, convType: kind === 'msgFriend' ? 'FRIEND' : 'SQUAD' },
+      { conversationId, text, convType: conversationId === this.convs.group ? 'SQUAD' : 'FRIEND', picture: kind === 'msgPicture' },
     );
-    this.log.messages.push({ kind, conversationId, text, shownFailed: false });
+    const sent: SentMessage = { kind, conversationId, text, shownFailed: false };
+    this.log.messages.push(sent);
     // Local ids are her clock in milliseconds: two sends stay apart.
     await this.page.waitForTimeout(5);
+    return sent;
+  }
+
+  /** Waits until her list shows the message sent (its server id), as she would before changing it. */
+  private async sentId(m: SentMessage, timeoutMs: number): Promise<number | undefined> {
+    const found = await this.page
+      .waitForFunction(
+        ({ c, text }) => {
+          const list = (window as any).quonbarra.messagingService.getMsgList(c) as any[];
+          const m = list.find((x) => x.content === text && !x.local && !x.error);
+          return m ? m.id : null;
+        },
+        { c: m.conversationId, text: m.text },
+        { timeout: timeoutMs, polling: 500 },
+      )
+      .then((h) => h.jsonValue() as Promise<number>, () => undefined);
+    if (found !== undefined) m.id = Number(found);
+    return m.id;
+  }
+
+  /**
+   * An interactive call made as the screens make it (progress overlay, the connection notice,
+   * an error shown): she answers what comes up and tries again after a failure, three tries in all.
+   */
+  private async interactive(api: string, method: string, params: Record<string, unknown>, opts: Record<string, unknown>, notices: string[]): Promise<boolean> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const token = `${Date.now()}-${Math.random()}`;
+      await this.page.evaluate(
+        ({ token, api, method, params, opts }) => {
+          const w = window as any;
+          const calls = (w.__soakCalls ??= {});
+          calls[token] = 'pending';
+          w.quonbarra.apiHelper.service2(api, method, params, opts).then(
+            (r: any) => (calls[token] = r?.result === 'SUCCESS' ? 'ok' : 'refused'),
+            () => (calls[token] = 'failed'),
+          );
+        },
+        { token, api, method, params, opts },
+      );
+      const deadline = Date.now() + POST_TIMEOUT_MS;
+      let outcome = 'pending';
+      while (Date.now() < deadline) {
+        outcome = await this.page.evaluate((t) => (window as any).__soakCalls?.[t] ?? 'gone', token).catch(() => 'gone');
+        if (outcome !== 'pending') break;
+        const popup = this.page.locator('.popup-card').first();
+        if (await popup.isVisible()) {
+          const text = (await popup.innerText().catch(() => '')).trim();
+          if (await popup.locator('.popup-btn').first().click({ timeout: 1_000 }).then(() => true, () => false)) {
+            if (CONNECTION.test(text)) this.log.connectionAlerts++;
+            else notices.push(text);
+          }
+        }
+        await this.page.waitForTimeout(200);
+      }
+      if (outcome === 'ok') return true;
+      // An error she was shown (or a call that came to nothing): a moment, then she tries again.
+      await this.dismissPopup();
+      await this.page.waitForTimeout(1_000);
+    }
+    return false;
+  }
+
+  /** Edits her message to her friend, and deletes the one she sent to delete, once her list shows them sent. */
+  private async change(edit: SentMessage, editText: string, del: SentMessage): Promise<void> {
+    for (const [kind, m] of [['msgEdit', edit], ['msgDelete', del]] as const) {
+      const id = await this.sentId(m, POST_TIMEOUT_MS);
+      if (id === undefined) {
+        this.log.driverErrors.push(`"${m.text}" was not shown sent within ${POST_TIMEOUT_MS / 1000} s, so not ${kind === 'msgEdit' ? 'edited' : 'deleted'}`);
+        continue;
+      }
+      const change: MessageChange = { kind, conversationId: m.conversationId, id, text: kind === 'msgEdit' ? editText : '', confirmed: false, notices: [] };
+      this.log.changes.push(change);
+      change.confirmed =
+        kind === 'msgEdit'
+          ? await this.interactive('messaging', 'update-msg', { conversationId: m.conversationId, id, content: encodeURIComponent(editText), content2: '' }, { withProgress: true }, change.notices)
+          : await this.interactive('messaging', 'del-msg', { conversationId: m.conversationId, id }, {}, change.notices);
+    }
+  }
+
+  /** A picture post with one photo, as the composer sends it (base64 JPEG, topics, her public name, every age). */
+  private async picturePost(v: Visit): Promise<void> {
+    const outcome: PostOutcome = { kind: 'post', text: `post of ${this.log.email} after question ${v.qId}`, confirmed: false, notices: [], draftLost: false, tries: 1, trail: [] };
+    this.log.posts.push(outcome);
+    const imgs = await this.page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 256;
+      const g = c.getContext('2d')!;
+      g.fillStyle = `hsl(${Date.now() % 360} 50% 55%)`;
+      g.fillRect(0, 0, 256, 256);
+      g.fillStyle = '#fff';
+      g.fillRect(64, 64, 128, 128);
+      return c.toDataURL('image/jpeg', 0.85).replace(/^data:image\/[a-z]+;base64,/, '');
+    });
+    outcome.confirmed = await this.interactive(
+      'communityuser',
+      'new-post-3',
+      { imgs, content: '', topics: 'ADVICE', squadId: -2, ageMin: 'PRE_TEEN', ageMax: 'ADULT' },
+      { withProgress: true },
+      outcome.notices,
+    );
+  }
+
+  /** A heart and a sticker on a picture post, queued as the post's buttons queue them. */
+  private async reactToPost(v: Visit): Promise<void> {
+    const code = STICKER_CODES[v.stickerP];
+    await this.page.evaluate(
+      ({ id, code }) => {
+        const q = (window as any).quonbarra.offlineApiHelper;
+        const heart = `HEART_COMMUNITY_POST_${id}`;
+        const sticker = `${code}_COMMUNITY_POST_${id}`;
+        q.service('communityuser', 'heart', { id }, heart);
+        q.service('communityuser', 'comment', { id, comment: code }, sticker);
+      },
+      { id: v.postId, code },
+    );
+    this.log.queued.push({ kind: 'heartP', id: v.postId }, { kind: 'stickerP', id: v.postId, code });
   }
 
   async visit(v: Visit): Promise<void> {
@@ -314,9 +528,16 @@ export class Person {
     lap('back to the feed');
     await this.ask(v.questionText);
     lap('ask');
-    await this.write('msgFriend', v.friendText);
+    const friend = await this.write('msgFriend', v.friendText);
     await this.write('msgGroup', v.groupText);
+    await this.write('msgPicture', v.pictureText);
+    const toDelete = await this.write('msgFriend', v.deleteText);
     lap('messages');
+    await this.reactToPost(v);
+    await this.picturePost(v);
+    lap('picture post');
+    await this.change(friend, v.editText, toDelete);
+    lap('edit and delete');
   }
 
   /** Opens the question the way links and banners do; the screen records a usage step 200 ms later. */
@@ -391,20 +612,38 @@ export class Person {
   private async tap(target: Locator, inPopup = false): Promise<void> {
     for (let i = 0; ; i++) {
       if (!inPopup) await this.dismissPopup();
+      await this.clearBannersOver(target);
       try {
         await target.click({ timeout: 10_000 });
         return;
       } catch (err) {
         if (i >= 2) throw err;
-        // A banner (news of a message in her group) may lie over the header: she closes it.
-        await this.closeBanner();
       }
     }
   }
 
-  private async closeBanner(): Promise<void> {
-    const close = this.page.locator('.banner .banner-close');
-    if (await close.isVisible()) await close.click({ timeout: 3_000 }).catch(() => undefined);
+  /**
+   * Banners come at the top of the app, over the header, one after another: news of each
+   * message in her group. When one lies over what she wants to tap she closes it, and the
+   * next one that takes its place at once, until the way is free.
+   */
+  private async clearBannersOver(target: Locator): Promise<void> {
+    for (let i = 0; i < BANNER_PATIENCE; i++) {
+      const covered = await target
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!top?.closest('.banner-area');
+        }, undefined, { timeout: 1_000 })
+        .catch(() => false);
+      if (!covered) return;
+      const closed = await this.page.locator('.banner .banner-close').first().click({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (closed) this.log.bannersClosed++;
+      await this.page.waitForTimeout(100);
+    }
   }
 
   /** A popup in her way (the connection notice, or news that came late) is answered with its first button. */
@@ -429,7 +668,7 @@ export class Person {
       await this.page.waitForTimeout(800);
       await this.reload();
       await this.openQuestion(v);
-      const held = await field().inputValue();
+      const held = await this.heldText(field(), v.answerText);
       if (held !== v.answerText) {
         outcome.draftLost = true;
         outcome.trail.push(`after the planned reload the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
@@ -446,7 +685,7 @@ export class Person {
       // After a reload she looks whether it went out, else sends her draft again.
       await this.openQuestion(v);
       if (await screenEl(this.page, 'question').locator('.a-box', { hasText: v.answerText }).count()) return 'posted';
-      const held = await field().inputValue();
+      const held = await this.heldText(field(), v.answerText);
       if (held === v.answerText) return 'again';
       outcome.trail.push(`the field held "${held.slice(0, 40)}", ${await this.cameLater('textarea.c-field', v.answerText)}`);
       return 'gone';
@@ -465,6 +704,19 @@ export class Person {
         return `popups drawn: ${cards.join(', ') || 'none'}; popup up: ${q?.alert?.active}, queued ${q?.alert?.queue?.length ?? '?'}; running: ${running || 'nothing'}`;
       })
       .catch((err) => `page not readable: ${String(err).split('\n')[0]}`);
+  }
+
+  /**
+   * What the field holds once she looks: the screen reads her draft back from the store after it
+   * shows, so she gives it a moment (longer on a busy machine) before she takes it as gone.
+   */
+  private async heldText(field: Locator, text: string): Promise<string> {
+    const deadline = Date.now() + DRAFT_PATIENCE_MS;
+    while (Date.now() < deadline) {
+      if ((await field.inputValue({ timeout: 1_000 }).catch(() => '')) === text) return text;
+      await this.page.waitForTimeout(200);
+    }
+    return field.inputValue();
   }
 
   /** Whether a field matching `selector` comes to hold `text` within 3 s, for the report. */
@@ -641,9 +893,11 @@ export class Person {
     for (let i = 0; i < 3; i++) {
       if (await screenEl(this.page, 'ask').isVisible()) return;
       await this.dismissPopup();
-      await this.closeBanner();
       const back = this.page.getByRole('button', { name: 'Back' }).locator('visible=true').first();
-      if (await back.isVisible()) await back.click({ timeout: 10_000 }).catch(() => undefined);
+      if (await back.isVisible()) {
+        await this.clearBannersOver(back);
+        await back.click({ timeout: 10_000 }).catch(() => undefined);
+      }
       await this.page.waitForTimeout(500);
     }
     await this.page.evaluate(() => (window as any).quonbarra.nav.tabNav('ask'));

@@ -92,7 +92,10 @@ describe('tally', () => {
       CREATE TABLE usage_steps (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, step TEXT, entity_id TEXT, created INTEGER);
       CREATE TABLE answers (user_id INTEGER, content TEXT);
       CREATE TABLE questions (user_id INTEGER, content TEXT);
-      CREATE TABLE messages (conversation_id INTEGER, counter INTEGER, creator_id INTEGER, content TEXT);
+      CREATE TABLE messages (id INTEGER PRIMARY KEY AUTOINCREMENT, conversation_id INTEGER, counter INTEGER, creator_id INTEGER, content TEXT,
+        img_name TEXT DEFAULT '', deleted INTEGER DEFAULT 0);
+      CREATE TABLE posts (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER, deleted INTEGER DEFAULT 0);
+      CREATE TABLE post_pictures (post_id INTEGER, pos INTEGER, picture TEXT);
       INSERT INTO users VALUES (1, 'a@soak.test');
     `);
     rows(db);
@@ -104,12 +107,14 @@ describe('tally', () => {
     email: 'a@soak.test',
     queued: [],
     messages: [],
+    changes: [],
     posts: [],
     giveUps: [],
     notices: [],
     reloads: 0,
     stuckReloads: 0,
     connectionAlerts: 0,
+    bannersClosed: 0,
     visitMs: [],
     phaseMs: {},
     driverErrors: [],
@@ -188,7 +193,7 @@ describe('tally', () => {
   it('matches messages by text within their conversation: stored, lost, shown as failed, stored twice, numbered out of her order', () => {
     const path = database((db) => {
       db.exec(`
-        INSERT INTO messages VALUES (7, 1, 1, 'm1'), (7, 3, 1, 'm2'), (7, 2, 1, 'm3'), (7, 4, 1, 'twice'), (7, 5, 1, 'twice'),
+        INSERT INTO messages (conversation_id, counter, creator_id, content) VALUES (7, 1, 1, 'm1'), (7, 3, 1, 'm2'), (7, 2, 1, 'm3'), (7, 4, 1, 'twice'), (7, 5, 1, 'twice'),
           (8, 1, 1, 'g1'), (9, 1, 1, 'elsewhere'), (8, 2, 2, 'g2');
       `);
     });
@@ -214,5 +219,52 @@ describe('tally', () => {
     expect(figures.msgGroup).toMatchObject({ made: 4, stored: 1, lost: 2, duplicated: 0, outOfOrder: 0, givenUp: 1, givenUpShown: 1 });
     expect(figures.msgFriend.examples).toContain('a@soak.test "m3": numbered 2, before "m2" (3), which she sent earlier');
     expect(figures.msgGroup.examples).toContain('a@soak.test "elsewhere": stored in another conversation');
+  });
+
+  it('finds edited and deleted messages by id, wants the picture of a picture message, and counts picture posts and their marks', () => {
+    const path = database((db) => {
+      db.exec(`
+        INSERT INTO messages (id, conversation_id, counter, creator_id, content, img_name, deleted) VALUES
+          (21, 7, 1, 1, 'edited text', '', 0), (22, 7, 2, 1, '', '', 1), (23, 7, 3, 1, 'kept', '', 0), (24, 7, 4, 1, 'not edited', '', 0),
+          (25, 8, 1, 1, 'with picture', 'm1.jpg', 0), (26, 8, 2, 1, 'picture lost', '', 0);
+        INSERT INTO posts (user_id) VALUES (1), (1), (1);
+        INSERT INTO post_pictures VALUES (1, 0, 'p1.jpg'), (2, 0, 'p2.jpg');
+        INSERT INTO hearts VALUES (1, 'COMMUNITY_POST', 4, 100), (1, 'QUESTION', 4, 90);
+        INSERT INTO stickers VALUES (1, 'COMMUNITY_POST', 4, 'HUG', 110);
+      `);
+    });
+    const msg = (kind: 'msgFriend' | 'msgPicture', conversationId: number, text: string, id?: number) => ({ kind, conversationId, text, shownFailed: false, id });
+    const change = (kind: 'msgEdit' | 'msgDelete', id: number, text: string, confirmed: boolean, notices: string[] = []) => ({
+      kind, conversationId: 7, id, text, confirmed, notices,
+    });
+    const post = (confirmed: boolean, notices: string[] = []) => ({ kind: 'post' as const, text: 'post', confirmed, notices, draftLost: false, tries: 1, trail: [] });
+    const figures = tally(path, [
+      log({
+        messages: [msg('msgFriend', 7, 'original', 21), msg('msgFriend', 7, 'to delete', 22), msg('msgPicture', 8, 'with picture'), msg('msgPicture', 8, 'picture lost')],
+        changes: [
+          change('msgEdit', 21, 'edited text', true),
+          change('msgDelete', 22, '', true),
+          // Confirmed, yet the message holds its old text; one she was told failed; one that was not confirmed without a word.
+          change('msgEdit', 24, 'changed', true),
+          change('msgDelete', 23, '', false, ['Oops...']),
+          change('msgEdit', 23, 'other', false),
+        ],
+        // Two stored with their picture (a third has none): four made, three confirmed.
+        posts: [post(true), post(true), post(true), post(false, ['Oops...'])],
+        queued: [
+          { kind: 'heartP', id: 4 },
+          { kind: 'stickerP', id: 4, code: 'HUG' },
+          { kind: 'heartP', id: 5 },
+        ],
+      }),
+    ]);
+    expect(figures.msgFriend).toMatchObject({ made: 2, stored: 2, lost: 0, duplicated: 0 });
+    expect(figures.msgPicture).toMatchObject({ made: 2, stored: 1, lost: 1 });
+    expect(figures.msgEdit).toMatchObject({ made: 3, stored: 1, lost: 1, givenUp: 1, givenUpShown: 0 });
+    expect(figures.msgDelete).toMatchObject({ made: 2, stored: 1, lost: 0, givenUp: 1, givenUpShown: 1 });
+    expect(figures.post).toMatchObject({ made: 4, stored: 2, lost: 1, duplicated: 0, givenUp: 1, givenUpShown: 1 });
+    expect(figures.heartP).toMatchObject({ made: 2, stored: 1, lost: 1 });
+    expect(figures.stickerP).toMatchObject({ made: 1, stored: 1 });
+    expect(figures.heartQ).toMatchObject({ made: 0 });
   });
 });

@@ -2,7 +2,23 @@
 import Database from 'better-sqlite3';
 import type { GiveUp, QueuedWrite, UserLog } from './driver';
 
-export const KINDS = ['heartQ', 'heartA', 'stickerQ', 'stickerA', 'step', 'answer', 'question', 'msgFriend', 'msgGroup'] as const;
+export const KINDS = [
+  'heartQ',
+  'heartA',
+  'stickerQ',
+  'stickerA',
+  'step',
+  'answer',
+  'question',
+  'msgFriend',
+  'msgGroup',
+  'msgPicture',
+  'msgEdit',
+  'msgDelete',
+  'heartP',
+  'stickerP',
+  'post',
+] as const;
 export type Kind = (typeof KINDS)[number];
 
 export interface KindFigures {
@@ -19,6 +35,10 @@ export interface KindFigures {
   /** Every give-up of the kind: why it was refused and what she was shown around it. */
   giveUps: string[];
 }
+
+/** The queued kind of a heart or sticker row, by what it was given to. */
+const markKind = (entityType: string, heart: boolean): Kind =>
+  entityType === 'ANSWER' ? (heart ? 'heartA' : 'stickerA') : entityType === 'COMMUNITY_POST' ? (heart ? 'heartP' : 'stickerP') : heart ? 'heartQ' : 'stickerQ';
 
 /** Popups and banners that are part of the normal path, not news of a failure. */
 const ROUTINE = /successfully submitted|Your post was submitted|Post as|not a crisis|Love it!|Could not connect to the server|If you are going through/;
@@ -44,6 +64,10 @@ function giveUpKey(g: GiveUp): string | undefined {
       return `stickerA:${p.answerRecordId}:${p.comment}`;
     case 'FAIL_userProfile_ljs':
       return p.step === 'VIEW_QUESTION' ? `step:${p.entityId}` : undefined;
+    case 'FAIL_communityuser_heart':
+      return `heartP:${p.id}`;
+    case 'FAIL_communityuser_comment':
+      return `stickerP:${p.id}:${p.comment}`;
   }
   return undefined;
 }
@@ -83,7 +107,14 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
     const steps = db.prepare("SELECT entity_id AS id, created FROM usage_steps WHERE user_id = ? AND step = 'VIEW_QUESTION' ORDER BY id");
     const answers = db.prepare('SELECT COUNT(*) AS n FROM answers WHERE user_id = ? AND content = ?');
     const questions = db.prepare('SELECT COUNT(*) AS n FROM questions WHERE user_id = ? AND content = ?');
-    const messages = db.prepare('SELECT conversation_id AS conv, counter FROM messages WHERE creator_id = ? AND content = ? ORDER BY counter');
+    // By her text, by the text she edited it to, or by its id once deleted (a deletion wipes the text).
+    const messages = db.prepare(
+      'SELECT id, conversation_id AS conv, counter, img_name AS img FROM messages WHERE creator_id = ? AND (content = ? OR content = ? OR id = ?) ORDER BY counter',
+    );
+    const messageById = db.prepare('SELECT content, deleted FROM messages WHERE id = ? AND creator_id = ?');
+    const posts = db.prepare(
+      'SELECT COUNT(*) AS n FROM posts p WHERE p.user_id = ? AND p.deleted = 0 AND EXISTS (SELECT 1 FROM post_pictures pp WHERE pp.post_id = p.id)',
+    );
 
     for (const log of logs) {
       const { id: uid } = userId.get(log.email) as { id: number };
@@ -94,9 +125,9 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         list.push(created);
         stored.set(key, list);
       };
-      for (const h of hearts.all(uid) as { t: string; id: number; created: number }[]) add(`${h.t === 'ANSWER' ? 'heartA' : 'heartQ'}:${h.id}`, h.created);
+      for (const h of hearts.all(uid) as { t: string; id: number; created: number }[]) add(`${markKind(h.t, true)}:${h.id}`, h.created);
       for (const s of stickers.all(uid) as { t: string; id: number; code: string; created: number }[]) {
-        add(`${s.t === 'ANSWER' ? 'stickerA' : 'stickerQ'}:${s.id}:${s.code}`, s.created);
+        add(`${markKind(s.t, false)}:${s.id}:${s.code}`, s.created);
       }
       for (const s of steps.all(uid) as { id: string; created: number }[]) add(`step:${s.id}`, s.created);
 
@@ -149,10 +180,13 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
 
       // Messages: matched by their unique text; within one conversation her counters rise in her send order.
       const highest = new Map<number, { counter: number; text: string }>();
+      const editOf = new Map(log.changes.filter((c) => c.kind === 'msgEdit').map((c) => [c.id, c.text]));
       for (const m of log.messages) {
         const f = out[m.kind];
         f.made++;
-        const rows = messages.all(uid, m.text) as { conv: number; counter: number }[];
+        const rows = (messages.all(uid, m.text, (m.id !== undefined && editOf.get(m.id)) || m.text, m.id ?? -1) as { conv: number; counter: number; img: string }[])
+          // A picture message is there only with its picture.
+          .filter((r) => m.kind !== 'msgPicture' || r.img !== '');
         if (rows.length && m.shownFailed) note(f, `${log.email} "${m.text}": stored, yet her list shows it failed`);
         if (rows.length > 1) {
           f.duplicated += rows.length - 1;
@@ -177,7 +211,45 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
         }
       }
 
+      // Edits and deletions: the message, by its id, shows the change she was told was made.
+      for (const c of log.changes) {
+        const f = out[c.kind];
+        f.made++;
+        const row = messageById.get(c.id, uid) as { content: string; deleted: number } | undefined;
+        const done = !!row && (c.kind === 'msgEdit' ? row.content === c.text && row.deleted === 0 : row.deleted === 1);
+        if (done) f.stored++;
+        else if (!c.confirmed) {
+          f.givenUp++;
+          if (c.notices.length) f.givenUpShown++;
+          else note(f, `${log.email} ${c.kind} of message ${c.id}: failed without a word`);
+          f.giveUps.push(`${log.email} ${c.kind} of message ${c.id}: ${c.notices.join(' | ') || 'no notice'}`);
+        } else {
+          f.lost++;
+          note(f, `${log.email} ${c.kind} of message ${c.id}: confirmed, yet the message ${row ? `holds "${row.content.slice(0, 40)}", deleted ${row.deleted}` : 'is not there'}`);
+        }
+      }
+
+      // Picture posts carry no text: counted per person, each with its picture stored.
+      const postsMade = log.posts.filter((p) => p.kind === 'post');
+      if (postsMade.length) {
+        const f = out.post;
+        const n = (posts.get(uid) as { n: number }).n;
+        const confirmed = postsMade.filter((p) => p.confirmed).length;
+        f.made += postsMade.length;
+        f.stored += Math.min(n, postsMade.length);
+        f.duplicated += Math.max(0, n - postsMade.length);
+        f.lost += Math.max(0, confirmed - n);
+        const failed = postsMade.length - Math.max(n, confirmed);
+        if (failed > 0) {
+          f.givenUp += failed;
+          f.givenUpShown += Math.min(failed, postsMade.filter((p) => !p.confirmed && p.notices.length).length);
+        }
+        if (n > postsMade.length) note(f, `${log.email}: ${n} posts stored, ${postsMade.length} made`);
+        if (confirmed > n) note(f, `${log.email}: ${confirmed} posts confirmed, ${n} stored with their picture`);
+      }
+
       for (const p of log.posts) {
+        if (p.kind === 'post') continue;
         const f = out[p.kind];
         f.made++;
         const n = ((p.kind === 'answer' ? answers : questions).get(uid, p.text) as { n: number }).n;

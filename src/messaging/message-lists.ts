@@ -44,6 +44,12 @@ export interface Conv {
   unsorted: boolean;
   /** The day of the newest date line (for drawing the line of an appended message alone). */
   lastLineDay?: number;
+  /**
+   * Outcomes of her sends that came before the list was first loaded, by local id: after a
+   * restart the restored queue may be answered before the stored list, which still holds the
+   * message as unsent, is read.
+   */
+  readonly settled: Map<number, Partial<MessageRecord>>;
 }
 
 export interface MessageListsDeps {
@@ -74,7 +80,7 @@ export class MessageLists {
   conv(conversationId: ConvId): Conv {
     const key = String(conversationId);
     let c = this.convs.get(key);
-    if (!c) this.convs.set(key, (c = { key, list: [], fading: [], spent: new Set(), initDone: false, unsorted: false }));
+    if (!c) this.convs.set(key, (c = { key, list: [], fading: [], spent: new Set(), initDone: false, unsorted: false, settled: new Map() }));
     return c;
   }
 
@@ -106,10 +112,20 @@ export class MessageLists {
     if (Array.isArray(stored)) for (const id of stored) if (typeof id === 'number') c.spent.add(id);
   }
 
-  /** The stored list becomes the conversation's list; whatever arrived meanwhile stays. */
+  /**
+   * The stored list becomes the conversation's list; whatever arrived meanwhile stays. A stored
+   * unsent message whose send has been answered since takes that outcome.
+   */
   takeStored(c: Conv, stored: MessageRecord[]): void {
     const have = new Set(c.list.map((m) => m.id));
-    const restored = stored.filter((m) => m && typeof m === 'object' && !have.has(m.id)).map((m) => restoreStored(m, c.spent));
+    const restored = stored
+      .filter((m) => m && typeof m === 'object')
+      .map((m) => {
+        const outcome = m.local ? c.settled.get(m.id) : undefined;
+        return restoreStored(outcome ? { ...m, ...outcome } : m, c.spent);
+      })
+      .filter((m) => !have.has(m.id));
+    c.settled.clear();
     c.list.unshift(...restored);
     c.index = undefined;
     this.resort(c);

@@ -189,7 +189,10 @@ export class MessagingService {
    */
   initThread(conversationId: ConvId): Promise<void> {
     const c = this.lists.conv(conversationId);
-    c.init ??= this.firstLoad(c).finally(() => (c.initDone = true));
+    c.init ??= this.firstLoad(c).finally(() => {
+      c.initDone = true;
+      c.settled.clear();
+    });
     return c.init;
   }
 
@@ -254,7 +257,10 @@ export class MessagingService {
   }
 
   private refreshConv(c: Conv, fromInit: boolean): Promise<void> {
+    // Her messages still on their way are not on the server's page: they stay, so that a give-up shows on them.
+    const unsent = c.list.filter((m) => m.local);
     this.lists.empty(c);
+    for (const m of unsent) this.lists.add(c, m, false, false, true);
     return this.load(c, true, PAGE_LIMIT, fromInit);
   }
 
@@ -386,13 +392,31 @@ export class MessagingService {
   private sendFailed(req: SendRequest): void {
     const local = this.localByRef(req);
     if (local) this.lists.updateMsg(local, { error: true });
+    else this.settleUnlisted(req, { error: true });
+  }
+
+  /**
+   * The outcome of a send whose message is not listed because its list has not been read yet
+   * (a queue restored at start-up): kept for the stored copy, so it does not stay unsent.
+   */
+  private settleUnlisted(req: SendRequest, outcome: Partial<MessageRecord>): void {
+    const c = this.lists.conv(req.conversationId);
+    if (!c.initDone) c.settled.set(req.refId, outcome);
   }
 
   /** The server's record replaces the local one; a copy its event already listed goes. */
   private sendConfirmed(req: SendRequest, record: MessageRecord): void {
     const local = this.localByRef(req);
     const c = this.lists.find(req.conversationId);
-    if (!local || !c) return;
+    if (!local || !c) {
+      const server: Partial<MessageRecord> = { ...record, error: false, local: false, isNew: 0 };
+      // The stored copy keeps the time she sent it, as a listed one does.
+      delete server.created;
+      delete server.dirty;
+      delete server.__updated;
+      this.settleUnlisted(req, server);
+      return;
+    }
     const twin = byId(c, record.id);
     const base = { ...(twin && !twin.placeholder ? twin : record) };
     delete base.dirty;

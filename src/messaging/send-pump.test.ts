@@ -137,6 +137,53 @@ describe('sending a message', () => {
     expect(again.svc.getMsgList(CONV).map((m) => [m.content, m.local ?? false])).toEqual([['kept', false]]);
   });
 
+  it.each([
+    ['confirmed', 0, { local: false, error: false }],
+    ['given up', 100, { local: true, error: true }],
+  ] as const)('shows a message once, %s, when its restored send ends before its stored list is read', async (_name, failPosts, shown) => {
+    const first = await started(true);
+    first.server.hold.add('new-msg-5');
+    const local = localMsg(CONV, 'sent across a restart');
+    first.svc.postMsg(local);
+    await tick(50);
+
+    const again = makeMessaging();
+    for (const [k, v] of first.session.stored) again.session.stored.set(k, v);
+    again.server.failPosts = failPosts;
+    await again.svc.init(true);
+    await tick(10000);
+    expect(again.session.stored.get('msgUnsentLists')).toEqual({});
+    await again.svc.initThread(CONV);
+    await tick(200);
+
+    const list = again.svc.getMsgList(CONV);
+    expect(list.map((m) => m.content)).toEqual(['sent across a restart']);
+    expect({ local: !!list[0].local, error: !!list[0].error }).toEqual(shown);
+    expect(list[0].id).toBe(failPosts ? local.id : again.server.list(CONV)[0].id);
+  });
+
+  it.each([
+    ['sent', 0, [['m0', false, false], ['m1', false, false], ['on its way', false, false]]],
+    ['given up', 100, [['m0', false, false], ['m1', false, false], ['on its way', true, true]]],
+  ] as const)('keeps her unsent message through a refresh of the list, then shows it %s', async (_name, failPosts, shown) => {
+    const g = makeMessaging();
+    g.server.seed(CONV, 2);
+    await g.svc.init(false);
+    await g.svc.initThread(CONV);
+    await tick(1000);
+    g.server.failPosts = failPosts;
+    g.server.hold.add('new-msg-5');
+    g.svc.postMsg(localMsg(CONV, 'on its way'));
+    await tick(10);
+    // What a failed get-since does: the list is emptied and the latest page loaded.
+    await g.svc.refresh(CONV);
+    expect(g.svc.getMsgList(CONV).filter((m) => m.local).map((m) => m.content)).toEqual(['on its way']);
+    g.server.hold.clear();
+    g.server.release();
+    await tick(20000);
+    expect(g.svc.getMsgList(CONV).map((m) => [m.content, !!m.local, !!m.error])).toEqual(shown);
+  });
+
   it('keeps conversations independent and one send in flight per conversation', async () => {
     const g = await started();
     await g.svc.initThread(12);
