@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FeedScrollHelper, type FeedBar, type FeedScrollArea } from './feed-scroll-helper';
+import { FeedScrollHelper, type AfterPaint, type FeedBar, type FeedScrollArea } from './feed-scroll-helper';
 
 const BAR = 50;
 
-function setup(start = 0) {
+function setup(start = 0, afterPaint?: AfterPaint) {
   const calls: string[] = [];
+  const reads: string[] = [];
   const bar: FeedBar = {
-    height: () => BAR,
+    height: () => (reads.push('height'), BAR),
     show: () => calls.push('show'),
     fadeIn: () => calls.push('in'),
     fadeOut: () => calls.push('out'),
@@ -14,7 +15,7 @@ function setup(start = 0) {
   let pos = start;
   let listener: (() => void) | undefined;
   const area: FeedScrollArea = {
-    position: () => pos,
+    position: () => (reads.push('position'), pos),
     onScroll(fn) {
       listener = fn;
       return () => (listener = undefined);
@@ -28,10 +29,10 @@ function setup(start = 0) {
     },
   };
   const helper = new FeedScrollHelper();
-  helper.attach(bar, area, visibility);
+  helper.attach(bar, area, visibility, afterPaint);
   calls.length = 0;
   const scroll = (...positions: number[]) => positions.forEach((p) => ((pos = p), listener?.()));
-  return { helper, calls, scroll, visible: (hidden: boolean) => visListener?.(hidden), listening: () => !!listener || !!visListener };
+  return { helper, calls, reads, scroll, visible: (hidden: boolean) => visListener?.(hidden), listening: () => !!listener || !!visListener };
 }
 
 describe('hiding the new-question bar while the feed scrolls', () => {
@@ -71,5 +72,45 @@ describe('hiding the new-question bar while the feed scrolls', () => {
     expect(listening()).toBe(false);
     scroll(100, 400);
     expect(calls).toEqual([]);
+  });
+
+  describe('reading the bar and the feed only after the first paint', () => {
+    function painted(start = 0) {
+      let paint: (() => void) | undefined;
+      let cancelled = false;
+      const afterPaint: AfterPaint = (fn) => {
+        paint = fn;
+        return () => (cancelled = true);
+      };
+      return { ...setup(start, afterPaint), paint: () => paint?.(), cancelled: () => cancelled };
+    }
+
+    it('reads nothing on entering, then measures from where the feed stood at the paint', () => {
+      const { calls, reads, scroll, paint } = painted(1000);
+      expect(reads).toEqual([]);
+      paint();
+      expect(reads).toEqual(['height', 'position']);
+      scroll(1040, 1100);
+      expect(calls).toEqual(['out']);
+    });
+
+    it('takes a scroll that comes before the paint as the starting point', () => {
+      const { calls, scroll, paint } = painted();
+      scroll(30, 60);
+      expect(calls).toEqual([]);
+      scroll(120);
+      expect(calls).toEqual(['out']);
+      paint();
+      scroll(100);
+      expect(calls).toEqual(['out']);
+    });
+
+    it('calls the pending measurement off when detached', () => {
+      const { helper, reads, cancelled, paint } = painted();
+      helper.detach();
+      expect(cancelled()).toBe(true);
+      paint();
+      expect(reads).toEqual([]);
+    });
   });
 });

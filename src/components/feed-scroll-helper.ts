@@ -27,6 +27,15 @@ export interface VisibilitySource {
 
 type Direction = 'up' | 'down';
 
+/** Runs `fn` once the screen has been painted; gives back a way to call it off. */
+export type AfterPaint = (fn: () => void) => () => void;
+
+/** Without a scheduler the bar and the scroll area are read at once. */
+const AT_ONCE: AfterPaint = (fn) => {
+  fn();
+  return () => undefined;
+};
+
 /**
  * Hides the new-question bar while the feed is scrolled down and brings it
  * back when she scrolls up a good way or comes near the top. Distances are
@@ -40,18 +49,24 @@ export class FeedScrollHelper {
   private anchor = 0;
   private last = 0;
   private direction: Direction | undefined;
+  private measured = false;
   private offs: Unsubscribe[] = [];
 
-  /** Starts following the scroll area (after the screen is entered); shows the bar. */
-  attach(bar: FeedBar, area: FeedScrollArea, visibility?: VisibilitySource): void {
+  /**
+   * Starts following the scroll area (after the screen is entered); shows the
+   * bar. The bar's height and the starting position are read after
+   * `afterPaint`: read while the new screen is still being laid out, they
+   * would force an extra layout before its first paint.
+   */
+  attach(bar: FeedBar, area: FeedScrollArea, visibility?: VisibilitySource, afterPaint: AfterPaint = AT_ONCE): void {
     this.detach();
     this.bar = bar;
     this.area = area;
     bar.show();
     this.visible = true;
-    this.barHeight = bar.height();
-    this.anchor = this.last = area.position();
+    this.measured = false;
     this.direction = undefined;
+    this.offs.push(afterPaint(() => this.measure()));
     this.offs.push(area.onScroll(() => this.scrolled()));
     if (visibility) this.offs.push(visibility.addVisibilityChangeListener((hidden) => this.visibilityChanged(hidden)));
   }
@@ -69,10 +84,19 @@ export class FeedScrollHelper {
     return this.visible;
   }
 
+  private measure(): void {
+    if (this.measured || !this.bar || !this.area) return;
+    this.measured = true;
+    this.barHeight = this.bar.height();
+    this.anchor = this.last = this.area.position();
+  }
+
   private scrolled(): void {
     const bar = this.bar;
     const area = this.area;
     if (!bar || !area) return;
+    // A scroll before the first paint: where it stands now is the start.
+    if (!this.measured) return this.measure();
     const pos = area.position();
     // An event without movement (a repeated or synthetic one) has no direction; it must not move the anchor.
     if (pos === this.last && this.direction !== undefined) return;

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type Ref } from 'vue';
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
-import { FeedScrollHelper, type FeedBar, type FeedScrollArea, type VisibilitySource } from './feed-scroll-helper';
+import { FeedScrollHelper, type AfterPaint, type FeedBar, type FeedScrollArea, type VisibilitySource } from './feed-scroll-helper';
 import { SCREEN_LIFE_KEY } from './keys';
 
 /** How long a slow fade takes. */
@@ -33,6 +33,18 @@ export function domScrollArea(el: HTMLElement): FeedScrollArea {
   };
 }
 
+/** After the next frame has been painted: the frame callback runs before that paint, the timer after it. */
+export const afterPaint: AfterPaint = (fn) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+};
+
 type ContentLike = { $el?: HTMLElement } | HTMLElement | null | undefined;
 
 /** The element that scrolls: an `ion-content`'s inner scroll element, else the element itself. */
@@ -64,7 +76,7 @@ export function useFeedScroll(options: FeedScrollOptions): FeedScrollHelper {
     const el = await scrollElementOf(options.content.value);
     // Left (or entered again) while the scroll element was looked up.
     if (mine !== entry || !bar || !el) return;
-    helper.attach(domBar(bar), domScrollArea(el), options.visibility);
+    helper.attach(domBar(bar), domScrollArea(el), options.visibility, afterPaint);
   };
   const leave = () => {
     entry++;

@@ -3,24 +3,54 @@ import { toStored } from './store-memory';
 
 export const IDB_NAME = 'quonbarra';
 const OBJECT_STORE = 'kv';
+/** What a request on a finished or inactive transaction throws. */
+const INACTIVE = new Set(['TransactionInactiveError', 'InvalidStateError']);
 
 class IndexedDbStore implements KeyValueStore {
   readonly name = 'IndexedDB';
 
   constructor(private readonly db: IDBDatabase) {}
 
+  /** The transaction made last, while requests can still be put on it. */
+  private open?: { tx: IDBTransaction; mode: IDBTransactionMode };
+
+  /**
+   * Puts the request on the transaction made last when it is still active
+   * (same turn) and allows the mode, else on a new one: reads and writes
+   * issued together (a record's fields, the marks of a feed page) cost one
+   * transaction, and requests still run in the order they were issued.
+   */
   private run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const open = this.open;
+    if (open && (open.mode === mode || open.mode === 'readwrite')) {
+      try {
+        return this.await(open.tx, op(open.tx.objectStore(OBJECT_STORE)));
+      } catch (err) {
+        // No longer active: a new transaction takes the request.
+        if (!(err instanceof DOMException) || !INACTIVE.has(err.name)) throw err;
+      }
+    }
+    const tx = this.db.transaction(OBJECT_STORE, mode);
+    const current = { tx, mode };
+    this.open = current;
+    const forget = () => {
+      if (this.open === current) this.open = undefined;
+    };
+    tx.addEventListener('complete', forget);
+    tx.addEventListener('error', forget);
+    tx.addEventListener('abort', forget);
+    return this.await(tx, op(tx.objectStore(OBJECT_STORE)));
+  }
+
+  private await<T>(tx: IDBTransaction, req: IDBRequest<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const tx = this.db.transaction(OBJECT_STORE, mode);
-      const req = op(tx.objectStore(OBJECT_STORE));
       let result: T;
       req.onsuccess = () => {
         result = req.result;
       };
       // A write counts once its transaction is committed, not when the request succeeds.
-      tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error ?? req.error);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      tx.addEventListener('complete', () => resolve(result));
+      tx.addEventListener('abort', () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction aborted')));
     });
   }
 

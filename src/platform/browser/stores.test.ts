@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { StoreCandidate } from '../types';
 import { indexedDbCandidate } from './store-indexeddb';
@@ -90,6 +90,59 @@ describe('IndexedDB back end', () => {
     await (await indexedDbCandidate(undefined, 'persist-db').open()).set('vynLoginKey', '1700000000000');
     const reopened = await indexedDbCandidate(undefined, 'persist-db').open();
     expect(await reopened.get('vynLoginKey')).toBe('1700000000000');
+  });
+
+  describe('requests issued together', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    async function counted() {
+      const store = await indexedDbCandidate(undefined, 'batch-db-' + ++dbCount).open();
+      const made = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      return { store, made };
+    }
+
+    it('share one transaction: a record of six fields, then twenty reads', async () => {
+      const { store, made } = await counted();
+      const fields = { usrId: 7, usrName: 'Maya', usrEml: 'maya@demo.test', bday: '2001-04-02T00:00:00Z', options: '|a|', admin: true };
+      await Promise.all(Object.entries(fields).map(([k, v]) => store.set('1234' + k, v)));
+      expect(made).toHaveBeenCalledTimes(1);
+      const keys = [...Object.keys(fields), ...Array.from({ length: 14 }, (_, i) => 'lpd' + i)];
+      const read = await Promise.all(keys.map((k) => store.get('1234' + k)));
+      expect(made).toHaveBeenCalledTimes(2);
+      expect(read.slice(0, 6)).toEqual(Object.values(fields));
+      expect(read.slice(6)).toEqual(Array(14).fill(undefined));
+    });
+
+    it('still run in the order issued, reads before and after a write', async () => {
+      const { store } = await counted();
+      await store.set('k', 'old');
+      const [before, , after, , gone] = await Promise.all([
+        store.get('k'),
+        store.set('k', 'new'),
+        store.get('k'),
+        store.remove('k'),
+        store.get('k'),
+      ]);
+      expect([before, after, gone]).toEqual(['old', 'new', undefined]);
+    });
+
+    it('in a later turn get a new transaction', async () => {
+      const { store, made } = await counted();
+      await store.set('a', 1);
+      await new Promise((r) => setTimeout(r, 0));
+      await store.set('b', 2);
+      expect(made).toHaveBeenCalledTimes(2);
+      expect(await Promise.all([store.get('a'), store.get('b')])).toEqual([1, 2]);
+    });
+
+    it('all fail when their shared transaction aborts, and the store stays usable', async () => {
+      const { store, made } = await counted();
+      const together = [store.set('a', 1), store.set('b', 2)].map((p) => p.then(() => 'saved', () => 'failed'));
+      (made.mock.results[0].value as IDBTransaction).abort();
+      expect(await Promise.all(together)).toEqual(['failed', 'failed']);
+      await store.set('c', 3);
+      expect(await Promise.all(['a', 'b', 'c'].map((k) => store.get(k)))).toEqual([undefined, undefined, 3]);
+    });
   });
 
   it('does not open where IndexedDB is missing', async () => {
