@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { ApiClient } from '../server/api-types';
 import type { Sharer } from '../platform/share';
 
-export const CONSENT_REQUEST_TEMPLATE = 'templates/consent-request';
+import { CONSENT_REQUEST_TEMPLATE } from './signup-templates';
+
+export { CONSENT_REQUEST_TEMPLATE };
 export const CONSENT_REQUESTED_KEY = 'consentRequested';
 export const CONSENT_SUBJECT = 'Your daughter would like to use Quonbarra';
 

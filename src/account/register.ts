@@ -17,8 +17,8 @@ export function registerAccountTemplates(): void {
 
 // ---- signup page and consent
 import { registerScreen } from '../shell/screens';
-import { CONSENT_REQUEST_TEMPLATE } from './consent-flow';
-import { ADULT_NOTICE, PRE_TEEN_NOTICE } from './signup-start';
+import { CONSENT_REQUEST_TEMPLATE } from './signup-templates';
+import { ADULT_NOTICE, PRE_TEEN_NOTICE } from './signup-templates';
 
 /** The signup page's screens and notices, each a chunk of its own; once on that page. */
 export function registerSignupScreens(): void {

@@ -36,8 +36,9 @@ export interface SignupStartDeps {
   report?(label: string, err: unknown): void;
 }
 
-export const ADULT_NOTICE = 'modals/create-account-adult';
-export const PRE_TEEN_NOTICE = 'modals/create-account-pre-teen';
+import { ADULT_NOTICE, PRE_TEEN_NOTICE } from './signup-templates';
+
+export { ADULT_NOTICE, PRE_TEEN_NOTICE };
 
 const text = (v: unknown): string | undefined => (v === undefined || v === null || v === '' ? undefined : String(v));
 

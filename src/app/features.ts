@@ -15,6 +15,8 @@ import { CommunityComposer } from '../community/community-composer';
 import { registerCommunityScreens } from '../community/register-screens';
 import { COMMUNITY_KEY } from '../community/keys';
 import type { App } from 'vue';
+import { CONSENT_KEY } from '../account/keys';
+import { ConsentFlow } from '../account/consent-flow';
 import type { CommunityPost, FeedKind, FeedRecord } from '../community/types';
 import { createPictureServices } from './pictures';
 import { InvitationHelper } from '../friends/invitation-helper';
@@ -234,6 +236,16 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   // ---- end of the thread screen
 
 
+  // The consent screen is shown only to a signed-in account, so its flow comes with this chunk.
+  const provideConsent = (app: Pick<App, 'provide'>) =>
+    app.provide(CONSENT_KEY, (d) =>
+      new ConsentFlow({
+        ...d,
+        api,
+        session,
+        devModeUrl: (url) => Util.devModeUrl(url, core.platformInit.devMode, core.appProps.serverRoot) ?? url,
+        share: sharer,
+      }));
   return {
     capture,
     ...pictures,
@@ -244,6 +256,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     communityService,
     communityComposer,
     provideCommunity,
+    provideConsent,
     messagingService,
     friendService,
     invitationHelper,

@@ -31,9 +31,6 @@ import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
 import { registerConsentScreen } from '../account/register';
-import { CONSENT_KEY } from '../account/keys';
-import { ConsentFlow } from '../account/consent-flow';
-import { browserSharer } from '../platform/share';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -99,6 +96,7 @@ app.provide(QUESTION_DEPS_KEY, {
   });
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
+f.provideConsent(app);
 app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
@@ -139,14 +137,6 @@ async function start(): Promise<void> {
     app.provide(EVENTS_KEY, shell.eventsService);
     app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
     installShellComponents(app);
-    app.provide(CONSENT_KEY, (d) =>
-      new ConsentFlow({
-        ...d,
-        api: core.apiHelper,
-        session: core.sessionManager,
-        devModeUrl: (url) => Util.devModeUrl(url, core.platformInit.devMode, core.appProps.serverRoot) ?? url,
-        share: browserSharer(window),
-      }));
     app.mount('#app');
     mounted = true;
     afterBootstrap(document);

@@ -3,9 +3,10 @@ import type { ApiClient } from '../server/api-types';
 import type { Nav } from '../shell/nav-types';
 import type { MsgCommunityChat, MsgFriend, MsgFriendPort, MsgHeader, MsgSquad } from './ports';
 import type { ConvId, ThreadRef } from './types';
+import { THREAD_MENU_TEMPLATE } from './thread-templates';
 
 /** The thread menu's global modal. */
-export const THREAD_MENU = 'templates/thread-mnu';
+export const THREAD_MENU = THREAD_MENU_TEMPLATE;
 
 export interface ThreadOpenerDeps {
   api: Pick<ApiClient, 'service2'>;
