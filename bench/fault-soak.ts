@@ -217,6 +217,7 @@ try {
         } catch (err) {
           person.log.driverErrors.push(`visit of question ${v.qId}: ${String(err).split('\n').slice(0, 3).join(' / ')}`);
           await screenshot(person.page, `soak-${u + 1}-${v.qId}`).catch(() => undefined);
+          person.log.driverErrors.push('  scene: ' + (await person.scene()));
           // She starts the app again and goes on with the next question.
           await person.reload().catch((e) => person.log.driverErrors.push(`reload: ${String(e).split('\n')[0]}`));
         }
@@ -295,7 +296,7 @@ try {
   const driverErrors = logs.flatMap((l) => l.driverErrors.map((e) => `${l.email}: ${e}`));
   if (driverErrors.length) {
     console.log(`visits that could not be completed: ${driverErrors.length}`);
-    for (const e of driverErrors.slice(0, 10)) console.log('  ' + e);
+    for (const e of driverErrors.slice(0, 20)) console.log('  ' + e);
   }
   console.log(`writing took ${(writingMs / 1000).toFixed(0)} s; whole run ${secs()}`);
   for (const c of contexts) await c.close();

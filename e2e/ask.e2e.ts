@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
@@ -97,6 +98,61 @@ describe('the Murmelo feed', () => {
     await screenshot(page, 'ask-similar-after-post');
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
     await screenEl(page, 'ask').locator('.ask-item', { hasText: text }).waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('opens the composer whose code could not be fetched for a while once it can, saying so meanwhile', async () => {
+    const context = await newContext(browser(), 'phone');
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/app.html');
+    await signInThroughUi(page, 'maya@demo.test', password);
+    await page.waitForTimeout(800);
+    // The composer's code is out of reach for longer than a blip: more than the first few tries.
+    const out = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/assets/NewQuestionScreen-*', out);
+    await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
+    const composer = screenEl(page, 'newQuestion');
+    await composer.getByRole('alert').getByText('Oh look the internet has a hiccup.').waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(8_000);
+    await screenshot(page, 'new-question-unreachable');
+    await page.unroute('**/assets/NewQuestionScreen-*', out);
+    await composer.getByRole('alert').getByRole('button', { name: 'Try again' }).click();
+    await composer.locator('textarea.nq-text').waitFor({ timeout: 10_000 });
+    expect(await composer.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('offers to load the topics again when they could not be loaded, and goes on once they are', async () => {
+    const context = await newContext(browser(), 'phone');
+    const page = await context.newPage();
+    const refuse = (route: Route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"message":"TEST"}}' });
+    await page.route('**/get-ask-topics', refuse);
+    await page.goto(baseUrl + '/app.html');
+    // Each refusal shows the server's message, at the start-up and again when the composer asks.
+    const refusal = page.locator('.popup-card', { hasText: 'TEST' });
+    const close = async () => {
+      await refusal.waitFor({ timeout: 10_000 });
+      await refusal.getByRole('button', { name: 'OK' }).click();
+    };
+    await signInThroughUi(page, 'maya@demo.test', password);
+    await close();
+    await page.waitForTimeout(800);
+    await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
+    await close();
+    const composer = screenEl(page, 'newQuestion');
+    await composer.locator('textarea.nq-text').fill('Where do you go when you need quiet? ' + Date.now());
+    await composer.getByRole('button', { name: /Continue as/ }).click();
+    const notice = composer.getByRole('alert');
+    await notice.getByText('Oh look the internet has a hiccup.').waitFor({ timeout: 10_000 });
+    expect(await composer.locator('.nq-chip').count()).toBe(0);
+    await screenshot(page, 'new-question-no-topics');
+    await page.unroute('**/get-ask-topics', refuse);
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await composer.locator('.nq-chip').first().click();
+    expect(await composer.getByRole('alert').count()).toBe(0);
+    await expect(composer.getByRole('button', { name: /Continue as/ }).isEnabled()).resolves.toBe(true);
     await context.close();
   });
   it('searches the feed, leaves the search for the whole feed, and lists her own posts and comments', async () => {

@@ -239,10 +239,37 @@ export class Person {
   async signIn(): Promise<void> {
     await watchPage(this.context, this.log);
     this.page = await this.context.newPage();
+    this.page.on('pageerror', (e) => this.pageErrors.push(`${new Date().toISOString()} pageerror ${e.message}`));
+    this.page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') this.pageErrors.push(`${new Date().toISOString()} ${m.type()} ${m.text().slice(0, 300)}`);
+    });
     await this.page.goto(this.baseUrl + '/app.html');
     await booted(this.page);
     await signInThroughApi(this.page, this.log.email, this.password);
     await this.reload(false);
+  }
+
+  readonly pageErrors: string[] = [];
+
+  /** What the page shows, for a visit that could not be completed. */
+  async scene(): Promise<string> {
+    const live = await this.page
+      .evaluate(() => {
+        const nav = (window as any).quonbarra?.nav;
+        const screens = [...document.querySelectorAll('.nav-screen')].map(
+          (el) => `${el.getAttribute('data-screen')}${el.classList.contains('ion-page-hidden') ? '(hidden)' : ''}:${el.innerHTML.length}`,
+        );
+        return JSON.stringify({
+          stack: nav?.state?.stack?.map((e: any) => e.name),
+          views: nav?.state?.views?.map((v: any) => v.key),
+          current: nav?.currentKey?.(),
+          screens,
+          overlay: !!document.querySelector('.progress-overlay'),
+          modals: document.querySelectorAll('ion-modal, .modal-host > *').length,
+        });
+      })
+      .catch((e) => String(e));
+    return live + ' errors: ' + this.pageErrors.slice(-8).join(' | ');
   }
 
   /** Reloads the page and waits for the root screen (start-up first delivers her queued writes). */

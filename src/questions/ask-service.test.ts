@@ -527,15 +527,20 @@ describe('drafts, topics and sign-out', () => {
 
   it('loads the topics and triggers again for the composer when the start-up could not, and not when they are there', async () => {
     const h = makeAsk();
-    const getTopics = vi.spyOn(h.engine, 'getAskTopics').mockRejectedValueOnce(new Error('network'));
+    const getTopics = vi
+      .spyOn(h.engine, 'getAskTopics')
+      .mockRejectedValueOnce(new Error('network'))
+      .mockRejectedValueOnce(new Error('network'));
     h.engine.topics = [{ id: 4, label: 'Friends' }];
     h.engine.triggers = ['<b>Self-harm</b>'];
     await h.ask.init();
     expect(h.ask.topics).toEqual([]);
-    await h.ask.ensureLists();
+    // Failed again: the composer is told, so that she can try again.
+    await expect(h.ask.ensureLists()).resolves.toBe(false);
+    await expect(h.ask.ensureLists()).resolves.toBe(true);
     expect(h.ask.topics).toEqual([{ id: 4, label: 'Friends' }]);
-    await h.ask.ensureLists();
-    expect(getTopics).toHaveBeenCalledTimes(2);
+    await expect(h.ask.ensureLists()).resolves.toBe(true);
+    expect(getTopics).toHaveBeenCalledTimes(3);
   });
 
   it('"LOGOUT" empties the triggers, topics and own answers', async () => {

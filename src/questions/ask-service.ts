@@ -107,9 +107,11 @@ export class AskService<E extends AskEnginePort = AskEnginePort> {
   /**
    * Loads the topics and trigger texts again when the start-up's load left them
    * empty (it failed on a bad network): the composer cannot be used without them.
+   * Completes with whether the topics are there, so that the composer can offer to try again.
    */
-  async ensureLists(): Promise<void> {
+  async ensureLists(): Promise<boolean> {
     if (this.topics.length === 0 || this.triggerTxts.length === 0) await this.init();
+    return this.topics.length > 0;
   }
 
   /** Stops listening to the app bus. */

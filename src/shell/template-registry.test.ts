@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
-import { loadTemplate, registerLazyTemplate, registerTemplate, resolveTemplate, templateKey } from './template-registry';
+import { LOAD_RETRY_MAX_MS, loadTemplate, registerLazyTemplate, registerTemplate, resolveTemplate, templateKey } from './template-registry';
 
 const named = (name: string) => defineComponent({ name, props: { scope: Object }, render: () => h('i', name) });
 
@@ -85,4 +85,44 @@ describe('the template registry', () => {
     expect(el.textContent).toBe('Back');
     app.unmount();
   });
+
+  it('keeps trying a drawn template through a long outage, says so, and tries at once when she asks', async () => {
+    vi.useFakeTimers();
+    let online = false;
+    const loader = vi.fn(async () => {
+      if (!online) throw new Error('Unable to preload CSS');
+      return named('Composer');
+    });
+    registerLazyTemplate('partials/long-outage', loader);
+    const { el, app } = mountOf(resolveTemplate('partials/long-outage')!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el.textContent).toBe('Oh look the internet has a hiccup.Please try again..Try again');
+    expect(el.querySelector('[role="alert"]')).not.toBeNull();
+    // Twenty seconds without a network: far more tries than a blip needs, and none given up.
+    await vi.advanceTimersByTimeAsync(20_000);
+    const tries = loader.mock.calls.length;
+    expect(tries).toBeGreaterThan(4);
+    expect(el.textContent).toContain('Try again');
+    // Back online: the next try draws it, no later than the longest pause.
+    online = true;
+    await vi.advanceTimersByTimeAsync(LOAD_RETRY_MAX_MS);
+    await nextTick();
+    expect(el.textContent).toBe('Composer');
+    expect(loader.mock.calls.length).toBe(tries + 1);
+    app.unmount();
+
+    online = false;
+    registerLazyTemplate('partials/tap-retry', loader);
+    const second = mountOf(resolveTemplate('partials/tap-retry')!);
+    await vi.advanceTimersByTimeAsync(1000);
+    online = true;
+    second.el.querySelector('button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await nextTick();
+    expect(second.el.textContent).toBe('Composer');
+    second.app.unmount();
+  });
 });
+

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
+import { TXT } from '../core/txt';
 import { defineKitElements } from './kit-elements';
 
 /** What a template's chunk gives: the component itself or a module whose default export it is. */
@@ -18,8 +19,11 @@ interface Entry {
 // One table from template path (or screen name) to component, for screens, popups, dialogs and modals.
 const templates = new Map<string, Entry>();
 
-/** A failed chunk fetch (a network blip) is tried again this many times, a second further apart each time. */
-const LOAD_RETRIES = 3;
+/**
+ * A failed chunk fetch is tried again a second later, then a second further apart each time up to
+ * this, for as long as it is drawn: a drawn screen must come once the network is back, never stay blank.
+ */
+export const LOAD_RETRY_MAX_MS = 5000;
 
 /** The registry's key of a path: without a "?v=..." cache breaker, a leading "/" or an ".html" ending. */
 export function templateKey(path: string): string {
@@ -50,18 +54,47 @@ function load(entry: Entry): Promise<Component> {
   return entry.loading;
 }
 
+/** Drawn while a failed fetch waits for its next try: what went wrong, and a button to try at once. */
+function loadFailedNotice(failing: { value: boolean }, tryNow: () => void): Component {
+  return markRaw(
+    defineComponent({
+      name: 'TemplateLoadFailed',
+      setup: () => () =>
+        failing.value
+          ? h('div', { class: 'tpl-load-failed', role: 'alert', style: 'padding:48px 24px;text-align:center' }, [
+              h('p', TXT.DATA_LOAD_ERROR.split('<br>').flatMap((line, i) => (i ? [h('br'), line] : [line]))),
+              h('button', { type: 'button', class: 'popup-btn', style: 'min-height:44px;padding:0 20px', onClick: tryNow }, 'Try again'),
+            ])
+          : null,
+    }),
+  );
+}
+
 function asyncWrapper(entry: Entry): Component {
+  const failing = shallowRef(false);
+  let again: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const tryNow = () => {
+    clearTimeout(timer);
+    const retry = again;
+    again = undefined;
+    retry?.();
+  };
   return markRaw(
     defineAsyncComponent({
-      loader: () => load(entry),
-      onError(err, retry, fail, attempts) {
-        if (attempts <= LOAD_RETRIES) {
-          setTimeout(retry, attempts * 1000);
-          return;
-        }
-        // This wrapper stays failed; a fresh one lets a later draw try again.
-        entry.component = asyncWrapper(entry);
-        fail();
+      loader: () =>
+        load(entry).then((c) => {
+          failing.value = false;
+          return c;
+        }),
+      // The notice draws nothing until a fetch failed, so it may show at once.
+      loadingComponent: loadFailedNotice(failing, tryNow),
+      delay: 0,
+      onError(_err, retry, _fail, attempts) {
+        // A single blip is tried again unseen; from the second failure she is told.
+        failing.value = attempts > 1;
+        again = retry;
+        timer = setTimeout(tryNow, Math.min(attempts * 1000, LOAD_RETRY_MAX_MS));
       },
     }),
   );
