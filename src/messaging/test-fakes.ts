@@ -101,7 +101,11 @@ export class FakeMsgServer {
     this.calls.push({ method: `${api}.${method}`, params: p, opts, at: Date.now() });
     // A held call is served at once; only its reply waits (a post is stored before its reply is lost or late).
     const result = this.answer(`${api}.${method}`, p);
-    if (this.hold.has(method)) return new Promise((res, rej) => this.held.push(() => void result.then(res, rej)));
+    if (this.hold.has(method)) {
+      // Its failure is handed on at release; until then it must not count as unhandled.
+      result.catch(() => undefined);
+      return new Promise((res, rej) => this.held.push(() => void result.then(res, rej)));
+    }
     return result;
   }
 
