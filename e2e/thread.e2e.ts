@@ -110,6 +110,16 @@ describe('the thread between two friends', () => {
     await arrives(maya, thread(maya).locator('.msg-row', { hasText: text }).locator('.seen-pic'));
   });
 
+  it('shows a link in her text as a link that opens outside, and markup she typed as plain text', async () => {
+    const text = `Look <b>here</b>: https://example.org/page?x=1 ${Date.now()}`;
+    await typeAndSend(maya, text);
+    const row = thread(zoe).locator('.msg-row', { hasText: 'Look <b>here</b>' });
+    await arrives(zoe, row);
+    const link = row.locator('a[target="_blank"]');
+    await expect(link.getAttribute('href')).resolves.toBe('https://example.org/page?x=1');
+    await expect(row.locator('b').count()).resolves.toBe(0);
+  });
+
   it('sends two pictures with two texts as two messages: the first text with the first, the second with the last', async () => {
     await field(maya).click();
     const first = 'Look at these ' + Date.now();
