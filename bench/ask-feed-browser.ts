@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildClient, E2E_DEMO_PASSWORD, startServer } from '../e2e/global-setup';
 import { booted, launch, newContext, signInThroughApi } from '../e2e/helpers';
 import { BREAKER_ATTEMPTS, BREAKER_WINDOW_MS } from '../src/server/call-breaker';
+import { scrollFrames } from './support/scroll-frames';
 
 const BULK = 2000;
 const WANTED = 2000;
@@ -19,15 +20,6 @@ const RESPONSE_MS = 100;
 const SMOOTH_MS = 20;
 const HEAP_LIMIT_MB = 100;
 const FEED = '.nav-screen[data-screen="ask"]:not(.ion-page-hidden)';
-
-interface Frames {
-  median: number;
-  p95: number;
-  max: number;
-  dropped: number;
-  frames: number;
-  scrolled: number;
-}
 
 function stats(ms: number[]): { median: number; p95: number } {
   const s = [...ms].sort((a, b) => a - b);
@@ -123,40 +115,6 @@ function heartOnce(page: Page, i: number): Promise<{ dom: number; frame: number 
   );
 }
 
-/** Scrolls the feed's scroll area by `step` px each frame from the top; rAF deltas over `frames` frames. */
-function scrollFrames(page: Page, step: number, frames: number): Promise<Frames> {
-  return page.evaluate(
-    async ({ feed, step, frames }) => {
-      const content = document.querySelector(`${feed} ion-content`) as any;
-      const el: HTMLElement = await content.getScrollElement();
-      el.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const deltas: number[] = await new Promise((resolve) => {
-        const out: number[] = [];
-        let last = 0;
-        const tick = (ts: number) => {
-          if (last) out.push(ts - last);
-          last = ts;
-          if (out.length >= frames) return resolve(out);
-          el.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      const s = [...deltas].sort((a, b) => a - b);
-      return {
-        median: s[Math.floor(s.length / 2)],
-        p95: s[Math.ceil(s.length * 0.95) - 1],
-        max: s[s.length - 1],
-        dropped: deltas.filter((d) => d > 20).length,
-        frames: deltas.length,
-        scrolled: el.scrollTop,
-      };
-    },
-    { feed: FEED, step, frames },
-  );
-}
-
 if (!process.env.E2E_SKIP_BUILD) buildClient();
 const server = await startServer();
 let browser: Browser | undefined;
@@ -213,7 +171,7 @@ try {
     ['scroll 48 px/frame', 48],
     ['scroll 240 px/frame', 240],
   ] as const) {
-    const s = await scrollFrames(page, step, SCROLL_FRAMES);
+    const s = await scrollFrames(page, FEED, step, SCROLL_FRAMES);
     const smooth = s.p95 < SMOOTH_MS;
     ok &&= smooth;
     console.log(

@@ -13,6 +13,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { buildClient, E2E_DEMO_PASSWORD, startServer } from '../e2e/global-setup';
 import { booted, launch, newContext, signInThroughApi } from '../e2e/helpers';
 import { BREAKER_ATTEMPTS, BREAKER_WINDOW_MS } from '../src/server/call-breaker';
+import { scrollFrames } from './support/scroll-frames';
 
 const POSTS = 1000;
 const PAGE_SIZE = 50;
@@ -22,14 +23,6 @@ const SMOOTH_MS = 20;
 const DECODED_LIMIT_MB = 64;
 const NODES_LIMIT = 3000;
 const FEED = '.nav-screen[data-screen="community_tag"]:not(.ion-page-hidden)';
-
-interface Frames {
-  median: number;
-  p95: number;
-  max: number;
-  dropped: number;
-  frames: number;
-}
 
 const pictures = new Map<string, Promise<Buffer>>();
 
@@ -115,33 +108,6 @@ function pageThrough(page: Page): Promise<number> {
   );
 }
 
-/** Scrolls by `step` px each frame from the top; rAF deltas over `frames` frames. */
-function scrollFrames(page: Page, step: number, frames: number): Promise<Frames> {
-  return page.evaluate(
-    async ({ feed, step, frames }) => {
-      const content = document.querySelector(`${feed} ion-content`) as any;
-      const el: HTMLElement = await content.getScrollElement();
-      el.scrollTop = 0;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const deltas: number[] = await new Promise((resolve) => {
-        const out: number[] = [];
-        let last = 0;
-        const tick = (ts: number) => {
-          if (last) out.push(ts - last);
-          last = ts;
-          if (out.length >= frames) return resolve(out);
-          el.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      const s = [...deltas].sort((a, b) => a - b);
-      return { median: s[Math.floor(s.length / 2)], p95: s[Math.ceil(s.length * 0.95) - 1], max: s[s.length - 1], dropped: deltas.filter((d) => d > 20).length, frames: deltas.length };
-    },
-    { feed: FEED, step, frames },
-  );
-}
-
 /**
  * Walks the whole feed a view at a time, letting the pictures in view load, and returns the
  * most pictures ever attached and loaded at once, and those attached at the end, with what
@@ -219,7 +185,7 @@ try {
     ['scroll 48 px/frame', 48],
     ['scroll 240 px/frame', 240],
   ] as const) {
-    const s = await scrollFrames(page, step, SCROLL_FRAMES);
+    const s = await scrollFrames(page, FEED, step, SCROLL_FRAMES);
     const smooth = s.p95 < SMOOTH_MS;
     ok &&= smooth;
     console.log(
