@@ -4,7 +4,8 @@
 // tap on it reaches it: the splash has started fading), time from the tap on Sign In until the first question of `ask` is drawn,
 // and the cumulative layout shift through sign-in and the feed. Median of 3 cold loads.
 // Run: npx tsx bench/page-load.ts (builds dist-e2e first unless E2E_SKIP_BUILD is set;
-// PAGE_LOAD_TRACE=1 prints, for each run, every request and long task from Sign In to the first question).
+// PAGE_LOAD_TRACE=1 prints, for each run, every request and long task from Sign In to the first question;
+// PAGE_LOAD_PROFILE=1 prints where the main thread spent that time, by script and by function).
 // Exits non-zero when the e-mail field takes over 2300 ms, the first question over 2500 ms
 // after Sign In, or the layout shift reaches 0.1.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -20,6 +21,7 @@ const CPU_SLOWDOWN = 4;
 const EMAIL = 'input[placeholder="Your e-mail"]';
 const FIRST_QUESTION = '.nav-screen[data-screen="ask"]:not(.ion-page-hidden) .ask-item';
 const TRACE = !!process.env.PAGE_LOAD_TRACE;
+const PROFILE = !!process.env.PAGE_LOAD_PROFILE;
 
 interface Run {
   fieldMs: number;
@@ -92,6 +94,11 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
   const signIn = page.getByRole('button', { name: 'Sign In' });
   await signIn.waitFor({ state: 'visible' });
   const clicked = await page.evaluate(() => performance.now());
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const feedMs = await page.evaluate(
     async (sel) => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Sign In')!;
@@ -107,6 +114,7 @@ async function once(browser: Browser, baseUrl: string): Promise<Run> {
     FIRST_QUESTION,
   );
   if (TRACE) await printTrace(page, Math.min(clicked, field), feedMs);
+  if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   // Let the feed settle (pictures, counters) before the shift is read.
   await page.waitForTimeout(1500);
   const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
@@ -128,6 +136,33 @@ async function printTrace(page: Page, from: number, feedMs: number): Promise<voi
   }, from);
   for (const [s, e, name] of rows) console.log(`  ${(s - t0).toFixed(0).padStart(5)} .. ${(e - t0).toFixed(0).padStart(5)}  ${name}`);
   console.log(`  first question at ~${feedMs.toFixed(0)} after the tap`);
+}
+
+type Profile = Awaited<ReturnType<CDPSession['send']>> & {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/** Self time per script and per function (top 15 each) of a CPU profile. */
+function printProfile(profile: unknown): void {
+  const p = profile as Profile;
+  const byId = new Map(p.nodes.map((n) => [n.id, n.callFrame]));
+  const scripts = new Map<string, number>();
+  const fns = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id);
+    const ms = (p.timeDeltas[i + 1] ?? 0) / 1000;
+    if (!f) return;
+    const file = f.url.replace(/^.*\//, '') || `(${f.functionName || 'program'})`;
+    scripts.set(file, (scripts.get(file) ?? 0) + ms);
+    const fn = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+    fns.set(fn, (fns.get(fn) ?? 0) + ms);
+  });
+  const top = (m: Map<string, number>) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`);
+  console.log('  self time by script:\n' + top(scripts).join('\n'));
+  console.log('  self time by function:\n' + top(fns).join('\n'));
 }
 
 function median(xs: number[]): number {

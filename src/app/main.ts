@@ -38,8 +38,10 @@ const core = createCore({ platform, location: window.location });
 
 /** Once the first screen is usable: the UI kit's later elements and the root screen's chunk, ahead of their use. */
 function afterFirstScreen(): void {
-  void defineKitElements();
-  void loadFeatures().catch(() => undefined);
+  // The features first: the signed-in start-up waits for them before it asks for the feed.
+  void loadFeatures()
+    .catch(() => undefined)
+    .then(() => defineKitElements());
   const root = core.appProps.rootState;
   void loadScreen(root, screenDef(root)).catch(() => undefined);
   // A text with an emoji settles whether the platform draws them (a canvas probe) and, where it
