@@ -41,7 +41,9 @@ function afterFirstScreen(): void {
   // The features first: the signed-in start-up waits for them before it asks for the feed.
   void loadFeatures()
     .catch(() => undefined)
-    .then(() => defineKitElements());
+    .then(() => defineKitElements())
+    // A screen that needs a missing element shows its load error and fetches it again.
+    .catch(() => undefined);
   const root = core.appProps.rootState;
   void loadScreen(root, screenDef(root)).catch(() => undefined);
   // A text with an emoji settles whether the platform draws them (a canvas probe) and, where it

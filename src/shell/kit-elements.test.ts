@@ -44,8 +44,44 @@ describe('the late UI kit elements', () => {
     const defined: string[] = [];
     kit.lazyDefine(() => Promise.reject(new Error('offline')));
     kit.lazyDefine(element('ion-badge', defined));
-    await kit.defineKitElements();
+    await expect(kit.defineKitElements()).rejects.toThrow('1 UI kit element(s) failed to load');
     expect(defined).toEqual(['ion-badge']);
     expect(kit.kitReady.value).toBe(true);
+  });
+
+  it('fetches a failed element again at the next call, and only that one', async () => {
+    const kit = await fresh();
+    const defined: string[] = [];
+    let online = false;
+    const toggle = vi.fn(async () => {
+      if (!online) throw new Error('offline');
+      return { defineCustomElement: () => void defined.push('ion-toggle') };
+    });
+    const badge = element('ion-badge', defined);
+    kit.lazyDefine(toggle);
+    kit.lazyDefine(badge);
+    await expect(kit.defineKitElements()).rejects.toThrow();
+    online = true;
+    await kit.defineKitElements();
+    expect(defined.sort()).toEqual(['ion-badge', 'ion-toggle']);
+    expect(toggle).toHaveBeenCalledTimes(2);
+    expect(badge).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps an element named while the fetch runs for the next call when its own fetch fails', async () => {
+    const kit = await fresh();
+    const defined: string[] = [];
+    kit.lazyDefine(element('ion-menu', defined));
+    const first = kit.defineKitElements();
+    let online = false;
+    kit.lazyDefine(async () => {
+      if (!online) throw new Error('offline');
+      return { defineCustomElement: () => void defined.push('ion-popover') };
+    });
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    online = true;
+    await kit.defineKitElements();
+    expect(defined.sort()).toEqual(['ion-menu', 'ion-popover']);
   });
 });

@@ -35,7 +35,7 @@ function run(late: Late): Promise<void> {
  */
 export function lazyDefine(loader: Loader): Definer {
   const late: Late = { loader };
-  if (started) void started.then(() => run(late));
+  if (started) void started.then(() => retryLater(late), () => retryLater(late));
   else {
     queued.push(late);
     kitReady.value = false;
@@ -43,10 +43,27 @@ export function lazyDefine(loader: Loader): Definer {
   return () => late.mod?.defineCustomElement();
 }
 
-/** Fetches and defines every queued element; later calls only wait for the same work. */
+/** Runs an element named after the fetch began; a failure queues it for the next call. */
+function retryLater(late: Late): Promise<void> {
+  return run(late).catch(() => {
+    queued.push(late);
+    started = undefined;
+  });
+}
+
+/**
+ * Fetches and defines every queued element; later calls only wait for the same work. A failed
+ * fetch does not hold the others back, but the result fails and the element stays queued, so
+ * that a screen needing the kit shows its load error and its retry fetches the element again.
+ */
 export function defineKitElements(): Promise<void> {
-  started ??= Promise.all(queued.splice(0).map((l) => run(l).catch(() => undefined))).then(() => {
+  started ??= Promise.all(queued.splice(0).map((l) => run(l).then(() => undefined, () => l))).then((results) => {
     kitReady.value = true;
+    const failed = results.filter((l): l is Late => !!l);
+    if (!failed.length) return;
+    queued.push(...failed);
+    started = undefined;
+    throw new Error(`${failed.length} UI kit element(s) failed to load`);
   });
   return started;
 }
