@@ -114,6 +114,11 @@ describe('the Murmelo feed', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
     const composer = screenEl(page, 'newQuestion');
     await composer.getByRole('alert').getByText('Oh look the internet has a hiccup.').waitFor({ timeout: 5_000 });
+    // The composer has its own header, so the notice is her way out meanwhile.
+    await composer.getByRole('alert').getByRole('button', { name: 'Back' }).click();
+    await screenEl(page, 'ask').getByRole('button', { name: /Start a conversation/ }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: "It's not a crisis" }).click();
+    await composer.getByRole('alert').getByText('Oh look the internet has a hiccup.').waitFor({ timeout: 5_000 });
     await page.waitForTimeout(8_000);
     await screenshot(page, 'new-question-unreachable');
     await page.unroute('**/assets/NewQuestionScreen-*', out);

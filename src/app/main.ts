@@ -28,6 +28,7 @@ import { registerCaptureTemplates, registerViewerTemplates } from '../images/reg
 import { CAPTURE_KEY, ICONS_KEY, IMG_SLIDE_KEY, PROFILE_PIC_KEY } from '../images/keys';
 import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
+import { setLoadFailedBack } from '../shell/template-registry';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
 import { registerConsentScreen } from '../account/register';
@@ -53,6 +54,7 @@ function afterFirstScreen(): void {
 let app: ReturnType<typeof createPageApp> | undefined;
 let featuresLoad: Promise<Features> | undefined;
 const shell = createShell(core, window.location, window, () => loadFeatures());
+setLoadFailedBack(() => void shell.navController.goBack());
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
 registerShellScreens();

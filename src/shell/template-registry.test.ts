@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
-import { LOAD_RETRY_MAX_MS, loadTemplate, registerLazyTemplate, registerTemplate, resolveTemplate, templateKey } from './template-registry';
+import { LOAD_RETRY_MAX_MS, loadTemplate, registerLazyTemplate, registerTemplate, resolveTemplate, setLoadFailedBack, templateKey } from './template-registry';
 
 const named = (name: string) => defineComponent({ name, props: { scope: Object }, render: () => h('i', name) });
 
@@ -98,7 +98,7 @@ describe('the template registry', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(el.textContent).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(el.textContent).toBe('Oh look the internet has a hiccup.Please try again..Try again');
+    expect(el.textContent).toBe('Oh look the internet has a hiccup.Please try again..Try againBack');
     expect(el.querySelector('[role="alert"]')).not.toBeNull();
     // Twenty seconds without a network: far more tries than a blip needs, and none given up.
     await vi.advanceTimersByTimeAsync(20_000);
@@ -124,5 +124,33 @@ describe('the template registry', () => {
     expect(second.el.textContent).toBe('Composer');
     second.app.unmount();
   });
-});
 
+  it('offers a way back while it cannot load: the screen goes back, a dialog hears Escape', async () => {
+    vi.useFakeTimers();
+    const back = vi.fn();
+    setLoadFailedBack(back);
+    const loader = vi.fn(() => Promise.reject(new Error('offline')));
+    registerLazyTemplate('partials/stuck', loader);
+    const onScreen = mountOf(resolveTemplate('partials/stuck')!);
+    await vi.advanceTimersByTimeAsync(1000);
+    const backBtn = (root: HTMLElement) => [...root.querySelectorAll('button')].find((b) => b.textContent === 'Back')!;
+    backBtn(onScreen.el).click();
+    expect(back).toHaveBeenCalledTimes(1);
+    onScreen.app.unmount();
+
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    document.body.append(dialog);
+    const keys: string[] = [];
+    dialog.addEventListener('keydown', (ev) => keys.push(ev.key));
+    const app = createApp({ render: () => h(resolveTemplate('partials/stuck')!, { scope: {} }) });
+    app.mount(dialog);
+    await vi.advanceTimersByTimeAsync(2000);
+    backBtn(dialog).click();
+    expect(keys).toEqual(['Escape']);
+    expect(back).toHaveBeenCalledTimes(1);
+    app.unmount();
+    dialog.remove();
+    setLoadFailedBack(undefined);
+  });
+});

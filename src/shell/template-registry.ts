@@ -54,7 +54,23 @@ function load(entry: Entry): Promise<Component> {
   return entry.loading;
 }
 
-/** Drawn while a failed fetch waits for its next try: what went wrong, and a button to try at once. */
+let screenBack: (() => void) | undefined;
+
+/** What the load notice's Back does on a screen (in a dialog it does what Escape does there). */
+export function setLoadFailedBack(back: (() => void) | undefined): void {
+  screenBack = back;
+}
+
+// A screen with its own header that failed to load has nothing else to leave it by.
+function leave(ev: MouseEvent): void {
+  const dialog = (ev.currentTarget as HTMLElement | null)?.closest('[role="dialog"]');
+  if (dialog) dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  else screenBack?.();
+}
+
+const NOTICE_BTN = 'min-height:44px;padding:0 20px;margin:0 6px';
+
+/** Drawn while a failed fetch waits for its next try: what went wrong, a button to try at once, and one to go back. */
 function loadFailedNotice(failing: { value: boolean }, tryNow: () => void): Component {
   return markRaw(
     defineComponent({
@@ -63,7 +79,8 @@ function loadFailedNotice(failing: { value: boolean }, tryNow: () => void): Comp
         failing.value
           ? h('div', { class: 'tpl-load-failed', role: 'alert', style: 'padding:48px 24px;text-align:center' }, [
               h('p', TXT.DATA_LOAD_ERROR.split('<br>').flatMap((line, i) => (i ? [h('br'), line] : [line]))),
-              h('button', { type: 'button', class: 'popup-btn', style: 'min-height:44px;padding:0 20px', onClick: tryNow }, 'Try again'),
+              h('button', { type: 'button', class: 'popup-btn', style: NOTICE_BTN, onClick: tryNow }, 'Try again'),
+              h('button', { type: 'button', class: 'popup-btn', style: NOTICE_BTN, onClick: leave }, 'Back'),
             ])
           : null,
     }),
