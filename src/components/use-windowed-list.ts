@@ -49,7 +49,9 @@ function sameRange(a: WindowRange, b: WindowRange): boolean {
 
 /** Windowed rendering for the calling component's list. */
 export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedList<T> {
-  const overscan = options.overscan ?? OVERSCAN_PX;
+  const fullOverscan = options.overscan ?? OVERSCAN_PX;
+  // The first items draw without the margin, so the list shows a frame sooner; the margin follows once they are painted.
+  let overscan = 0;
   const measured = new Map<string, number>();
   const heights: ListHeights = { measured, estimate: options.estimate ?? ESTIMATE_PX };
   const list = ref<HTMLElement | null>(null);
@@ -123,6 +125,23 @@ export function useWindowedList<T>(options: WindowedListOptions<T>): WindowedLis
     },
     { flush: 'pre' },
   );
+
+  let widening = false;
+  const widen = () => {
+    if (widening || overscan === fullOverscan) return;
+    widening = true;
+    const later = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+    later(() =>
+      setTimeout(() => {
+        if (disposed) return;
+        overscan = fullOverscan;
+        if (readable()) sync();
+        else setRange(windowRange(keys.value, heights, { pos: lastPos, viewport: viewport(), overscan }));
+      }, 0),
+    );
+  };
+  if (keys.value.length) widen();
+  watch(keys, (now) => now.length && widen());
 
   /** Reads the heights of drawn items not measured yet; true when any was new. */
   const measureDrawn = (): boolean => {
