@@ -102,6 +102,32 @@ describe('the GIF picker', () => {
     await screen.getByRole('button', { name: 'Add a GIF' }).waitFor();
     await page.evaluate(() => (window as any).quonbarra.nav.root());
   });
+
+  it('sends an answer that is only a GIF, and the answers show that GIF', async () => {
+    const item = screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first();
+    await item.waitFor({ timeout: 20_000 });
+    await item.locator('.ask-box').click();
+    const screen = screenEl(page, 'question');
+    await screen.locator('textarea.c-field').click();
+    await screen.getByRole('button', { name: 'Add a GIF' }).click();
+    const first = (await thumbs(page))[0];
+    await gifPicker(page).locator(`button[data-gif="${first}"]`).click();
+    await screen.getByRole('button', { name: 'Send' }).click();
+    // Her first answer asks her to confirm the name it goes out under; then the answer is acknowledged.
+    const ok = page.locator('ion-alert button, [role="dialog"] button, [role="alertdialog"] button').filter({ hasText: /^OK$/ }).locator('visible=true');
+    const gifs = screen.locator('.a-box img.feed-gif');
+    await expect
+      .poll(
+        async () => {
+          if (await ok.count()) await ok.first().click().catch(() => undefined);
+          return gifs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+        },
+        { timeout: 20_000 },
+      )
+      .toContainEqual(expect.stringContaining(`/gifs/media/${first}/200.gif`));
+    await screenshot(page, 'gif-in-answer-phone');
+    await page.evaluate(() => (window as any).quonbarra.nav.root());
+  });
 });
 
 describe('the background picker', () => {
