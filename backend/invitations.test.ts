@@ -3,7 +3,7 @@ import { friends, group, ok, resetConversations, stored } from './messaging/fixt
 import { makeServer, type ClientParams, type Device, type TestServer } from './testing';
 import { INVITE_TTL_MS } from './invites/codes';
 import { claimInvitation } from './invites/connect';
-import { createSquad } from './messaging/conversations';
+import { addSquadMember, createSquad } from './messaging/conversations';
 import { DAY_MS } from './settings';
 
 let s: TestServer;
@@ -331,6 +331,15 @@ describe('invites add-squad-members', () => {
   it.each<[string, () => ClientParams, number]>([
     ["someone else's friend record", () => ({ squadId: group(s, maya, []), friendList: String(friends(s, zoe, lena).recordId) }), 403],
     ['a closed group she does not run', () => ({ squadId: group(s, zoe, [maya]), friendList: String(friends(s, maya, lena).recordId) }), 403],
+    [
+      'a group chat she is only a member of',
+      () => {
+        const chat = createSquad(s.db, { name: 'Chat', ownerId: zoe.userId, code: 'ZOECHAT', chat: true }, Date.now());
+        addSquadMember(s.db, chat, maya.userId, true, Date.now());
+        return { squadId: chat, friendList: String(friends(s, maya, lena).recordId) };
+      },
+      403,
+    ],
     ['an empty list', () => ({ squadId: group(s, maya, []), friendList: '' }), 400],
     ['a list that is not ids', () => ({ squadId: group(s, maya, []), friendList: '1|x' }), 400],
   ])('refuses %s and adds nobody', async (_what, params, status) => {

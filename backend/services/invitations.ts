@@ -263,7 +263,9 @@ export function registerInvitations(table: MethodTable): void {
       const squad = squadInfo(db, squadId);
       const member = squad && squadMember(db, squadId, me);
       if (!squad || !member || member.joined !== 1) throw new ApiFailure(403, NOT_IN_GROUP);
-      if (!member.owner && !member.admin && squad.chat !== 1 && squad.open !== 1) throw new ApiFailure(403, ONLY_ADMIN);
+      // A group chat's members are picked by the one who made it; an open group takes anyone's friends, as its link would.
+      const mayAdd = !!member.owner || (squad.chat !== 1 && (!!member.admin || squad.open === 1));
+      if (!mayAdd) throw new ApiFailure(403, ONLY_ADMIN);
       const friends = friendsFromList(db, me, list, { allowEmpty: false });
       const myName = nameOf(db, me);
       db.transaction(() => {
