@@ -287,6 +287,41 @@ describe('delete-dm', () => {
   });
 });
 
+describe('reports and blocks from a chat', () => {
+  const report = (d: Device, type: string, id: number, extra: ClientParams = {}) =>
+    s.call('communityuser', 'flag-offensive', { type, id, reason: 'BULLYING', ...extra }, { device: d });
+  const flags = () => s.db.prepare('SELECT user_id, entity_type, entity_id, id2, type2 FROM flags ORDER BY id').all();
+
+  it('report the chat or the other member\'s message in it, for its members only', async () => {
+    const id = await mayaWritesLily();
+    const [message] = (await ok(s, lily, 'get-latest', { conversationId: id, limit: 20 })).items;
+    s.db.prepare('DELETE FROM flags').run();
+    expect((await report(lily, 'COMMUNITY_CHAT', id)).status).toBe(200);
+    expect((await report(lily, 'MESSAGE', message.id, { id2: id, type2: 'COMMUNITY_CHAT' })).status).toBe(200);
+    expectRefused(await report(maya, 'MESSAGE', message.id), 400);
+    expectRefused(await report(nora, 'COMMUNITY_CHAT', id), 404);
+    expectRefused(await report(nora, 'MESSAGE', message.id), 404);
+    expectRefused(await s.call('communityuser', 'blacklist', { type: 'COMMUNITY_CHAT', id }, { device: lily }), 400);
+    expect(flags()).toEqual([
+      { user_id: lily.userId, entity_type: 'COMMUNITY_CHAT', entity_id: id, id2: '', type2: '' },
+      { user_id: lily.userId, entity_type: 'MESSAGE', entity_id: message.id, id2: String(id), type2: 'COMMUNITY_CHAT' },
+    ]);
+  });
+
+  it('refuse messages of friend conversations, which are not community content', async () => {
+    const friendConv = s.db.prepare("INSERT INTO conversations (kind, created) VALUES ('FRIEND', 0)").run().lastInsertRowid;
+    const msg = s.db.prepare('INSERT INTO messages (conversation_id, counter, creator_id, content, created) VALUES (?, 1, ?, ?, 0)').run(friendConv, maya.userId, 'hi').lastInsertRowid;
+    expectRefused(await report(lily, 'MESSAGE', Number(msg)), 404);
+  });
+
+  it('block the other member through the chat, which ends her writing in it', async () => {
+    const id = await mayaWritesLily();
+    expect((await s.call('communityuser', 'block-user', { type: 'COMMUNITY_CHAT', id }, { device: lily })).body.success).toBe(true);
+    expect(s.db.prepare('SELECT user_id, blocked_id FROM blocks').all()).toEqual([{ user_id: lily.userId, blocked_id: maya.userId }]);
+    expectRefused(await post(s, maya, id), 403);
+  });
+});
+
 describe('the rules at every write', () => {
   it('refuses messages once their ages no longer allow the chat', async () => {
     const id = await mayaWritesLily();

@@ -159,3 +159,18 @@ export function deleteChat(db: Db, me: number, conversationId: number, block: bo
 export function chatOtherMember(db: Db, me: number, conversationId: number): number {
   return otherMember(requireOwnChat(db, me, conversationId), me);
 }
+
+/**
+ * What a report or a block names in a community chat: the chat itself
+ * (`COMMUNITY_CHAT` and its id), whose author is the other member, or one of
+ * its messages (`MESSAGE` and the message id). Undefined for other types.
+ */
+export function chatEntityAuthor(db: Db, me: number, type: string, id: number): number | undefined {
+  if (type === CHAT_TYPE) return chatOtherMember(db, me, id);
+  if (type !== 'MESSAGE') return undefined;
+  const m = sql(db, `SELECT m.creator_id, m.conversation_id FROM messages m JOIN conversations c ON c.id = m.conversation_id
+      WHERE m.id = ? AND c.kind = '${CHAT_KIND}'`).get(id) as { creator_id: number; conversation_id: number } | undefined;
+  if (!m) throw new ApiFailure(404, 'Message not found');
+  requireOwnChat(db, me, m.conversation_id);
+  return m.creator_id;
+}
