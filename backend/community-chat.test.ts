@@ -106,8 +106,10 @@ describe('canDM on the records she sees', () => {
     expect(forMaya.answers.map((a: any) => [a.creatorName, a.canDM])).toEqual([['Nora', true], ['Kim', false], ['Maya', false], [expect.any(String), false]]);
     const forKim = (await ok(s, kim, 'get-one', { id: q }, 'ask')) as Record<string, any>;
     expect([forKim.canDM, ...forKim.answers.map((a: any) => a.canDM)]).toEqual([true, false, false, false, false]);
-    const forAva = (await ok(s, ava, 'get-one', { id: q }, 'ask')) as Record<string, any>;
-    expect([forAva.canDM, ...forAva.answers.map((a: any) => a.canDM)]).toEqual([false, false, false, false, false]);
+    for (const adultOrChild of [ava, zoe]) {
+      const record = (await ok(s, adultOrChild, 'get-one', { id: q }, 'ask')) as Record<string, any>;
+      expect([record.canDM, ...record.answers.map((a: any) => a.canDM)]).toEqual([false, false, false, false, false]);
+    }
   });
 
   it('is set per record on a feed page of questions and on picture posts', async () => {
