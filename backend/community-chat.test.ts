@@ -316,11 +316,15 @@ describe('reports and blocks from a chat', () => {
     expectRefused(await report(lily, 'MESSAGE', Number(msg)), 404);
   });
 
-  it('block the other member through the chat, which ends her writing in it', async () => {
+  it('block the other member through the chat, after which neither writes in it', async () => {
     const id = await mayaWritesLily();
+    await chatOk(lily, 'accept-dm', { conversationId: id });
+    await send(s, lily, id);
     expect((await s.call('communityuser', 'block-user', { type: 'COMMUNITY_CHAT', id }, { device: lily })).body.success).toBe(true);
     expect(s.db.prepare('SELECT user_id, blocked_id FROM blocks').all()).toEqual([{ user_id: lily.userId, blocked_id: maya.userId }]);
     expectRefused(await post(s, maya, id), 403);
+    expectRefused(await post(s, lily, id), 403);
+    expect((await chats(lily)).map((c) => c.id)).toEqual([id]);
   });
 });
 
