@@ -210,6 +210,14 @@ describe('a pending chat', () => {
     expectRefused(await s.call('messaging', 'typing', { conversationId: id }, { device: lily }), 403);
   });
 
+  it('answers a re-sent last message at the limit with the stored one, not a refusal', async () => {
+    const id = await mayaWritesLily();
+    for (let i = 2; i < PENDING_MESSAGES_MAX; i++) await send(s, maya, id);
+    const last = await send(s, maya, id, { callId: 'resend-me', callKey: 'k-resend-1' });
+    expect(await send(s, maya, id, { callId: 'resend-me', callKey: 'k-resend-2', callAttempt: 1 })).toEqual(last);
+    expect((await ok(s, lily, 'get-latest', { conversationId: id, limit: 20 })).items).toHaveLength(PENDING_MESSAGES_MAX);
+  });
+
   it('tells the recipient of each message with her first name only', async () => {
     const id = await mayaWritesLily();
     const [event] = stored(s, lily, 'NEW_MESSAGE');
