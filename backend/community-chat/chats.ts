@@ -37,7 +37,7 @@ export interface ChatRecord {
  * statement. A pending chat reaches the recipient's list only once the
  * starter has written: an empty request is nothing to answer.
  */
-const CHATS_SQL = `SELECT c.conversation_id, c.starter_id, c.status, COALESCE(v.last_message_date, c.created), u.id, u.first_name,
+const CHATS_SQL = `SELECT c.conversation_id, c.starter_id, c.status, COALESCE(v.last_message_date, c.created) AS last, u.id, u.first_name,
     EXISTS (SELECT 1 FROM messages x WHERE x.conversation_id = c.conversation_id AND x.creator_id = u.id AND x.system = 0)
   FROM conv_members m
   JOIN community_chats c ON c.conversation_id = m.conversation_id
@@ -65,7 +65,7 @@ function toRecord(r: ChatValues, me: number): ChatRecord {
 export function listChats(db: Db, me: number): ChatRecord[] {
   return sqlValues<ChatValues>(db, `${CHATS_SQL}
       AND (c.starter_id = @me OR c.status = '${ACTIVE}' OR v.last_message_date IS NOT NULL)
-    ORDER BY 4 DESC, c.conversation_id DESC LIMIT ${CHATS_MAX}`)({ me }).map((r) => toRecord(r, me));
+    ORDER BY last DESC, c.conversation_id DESC LIMIT ${CHATS_MAX}`)({ me }).map((r) => toRecord(r, me));
 }
 
 /** One of her chats, asked for by id (an event may name one not in her list yet). */
