@@ -75,7 +75,7 @@ export async function poll(s: TestServer, d: Device): Promise<Record<string, any
 
 /** Empties every conversation, friendship, block and event, keeping users and sessions. */
 export function resetConversations(s: TestServer): void {
-  for (const table of ['invite_codes', 'conv_backgrounds', 'message_images', 'message_views', 'message_hides', 'message_sends', 'messages', 'squads', 'friends', 'conv_members', 'conversations', 'events', 'blocks']) {
+  for (const table of ['community_chats', 'invite_codes', 'conv_backgrounds', 'message_images', 'message_views', 'message_hides', 'message_sends', 'messages', 'squads', 'friends', 'conv_members', 'conversations', 'events', 'blocks']) {
     s.db.prepare(`DELETE FROM ${table}`).run();
   }
 }
@@ -87,4 +87,13 @@ export async function conversationUsers(): Promise<{ s: TestServer; maya: Device
   const zoe = await s.login(await s.createUser({ firstName: 'Zoe' }));
   const lena = await s.login(await s.createUser({ firstName: 'Lena' }));
   return { s, maya, zoe, lena };
+}
+
+/** The password the demo tests seed with. */
+export const DEMO_TEST_PASSWORD = 'Demo-pass-1';
+
+/** A server seeded with the demo accounts, with Maya signed in. */
+export async function demoServer(): Promise<{ s: TestServer; maya: Device }> {
+  const s = await makeServer({ demoPassword: DEMO_TEST_PASSWORD });
+  return { s, maya: await s.login({ email: 'maya@demo.test', password: DEMO_TEST_PASSWORD }) };
 }
