@@ -1,0 +1,32 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { phoneSettings } from './build/phone-settings';
+
+const phone = phoneSettings(process.env);
+
+/** The phone app: the built client's main page, loaded from the app's own files. */
+const config: CapacitorConfig = {
+  appId: phone.appId,
+  appName: 'Quonbarra',
+  // Vite's build folder; the app opens the main page straight away, not the entry page that forwards to it.
+  webDir: 'dist',
+  backgroundColor: '#ffffff',
+  server: {
+    appStartPath: '/app.html',
+    androidScheme: 'https',
+    // Live reload from the Vite dev server on this machine's network address, for development only.
+    ...(phone.liveReloadUrl ? { url: phone.liveReloadUrl, cleartext: phone.liveReloadUrl.startsWith('http:') } : {}),
+  },
+  plugins: {
+    // The page's own splash takes over from the phone's and hides it once the first screen is drawn.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ca7171',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
+  },
+};
+
+export default config;
