@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_FILES, applySettings, dropCompressed, updateProjects } from './phone-project';
-import { APP_LINK_PATHS, phoneSettings } from './phone-settings';
+import { phoneSettings } from './phone-settings';
 import { parseAppLink } from '../src/shell/start-params';
-import type { AppLinkRoute } from '../src/shell/ports';
+import { APP_LINK_ROUTES, type AppLinkRoute } from '../src/platform/phone/app-links';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -67,11 +67,10 @@ describe('the native projects', () => {
   it('opens the invitation paths the app understands, and only those', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const prefixes = [...manifest.matchAll(/android:pathPrefix="([^"]*)"/g)].map((m) => m[1]);
-    expect(prefixes.sort()).toEqual([...APP_LINK_PATHS].sort());
-    const routes: Record<string, AppLinkRoute> = { '/i/': 'invite', '/si/': 'squad-invite', '/ci/': 'club-invite' };
-    for (const prefix of prefixes) {
-      const action = parseAppLink(routes[prefix], prefix + 'K7QX');
-      expect(action).toMatchObject({ code: 'K7QX' });
+    expect(prefixes.sort()).toEqual(Object.values(APP_LINK_ROUTES).sort());
+    // Each path the phone hands on gives its code to the start-up's link handling.
+    for (const [route, prefix] of Object.entries(APP_LINK_ROUTES) as [AppLinkRoute, string][]) {
+      expect(parseAppLink(route, prefix + 'K7QX')).toMatchObject({ code: 'K7QX' });
     }
     expect(read('ios/App/App/App.entitlements')).toContain(`<string>applinks:${defaults.appLinkHost}</string>`);
     expect(read('ios/App/App.xcodeproj/project.pbxproj').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);

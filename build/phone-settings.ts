@@ -12,9 +12,6 @@ export interface PhoneSettings {
   liveReloadUrl?: string;
 }
 
-/** The invitation paths the app opens: friend, group and club invitations. */
-export const APP_LINK_PATHS = ['/i/', '/si/', '/ci/'] as const;
-
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 

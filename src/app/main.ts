@@ -49,6 +49,7 @@ function afterFirstScreen(): void {
 let app: ReturnType<typeof createPageApp> | undefined;
 let featuresLoad: Promise<Features> | undefined;
 const shell = createShell(core, window.location, window, () => loadFeatures());
+shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
 registerShellScreens();
