@@ -12,6 +12,7 @@ import { browserOpener } from './opener';
 import { phoneEnvironment } from './phone/env';
 import { phoneOpener } from './phone/opener';
 import { phoneAppLinks, phoneAppVersion } from './phone/app-links';
+import { emulatorServerRoot, isVirtualDevice } from './phone/device';
 
 /** True inside the installed phone app (the native bridge is present). */
 export function detectPhoneApp(): boolean {
@@ -30,6 +31,8 @@ export function createPlatform(isPhoneApp = detectPhoneApp()): Platform {
       opener: phoneOpener(),
       appLinks: phoneAppLinks(),
       appVersion: phoneAppVersion,
+      isEmulator: () => isVirtualDevice(),
+      emulatorServerRoot: emulatorServerRoot(Capacitor.getPlatform()),
     };
   }
   return {

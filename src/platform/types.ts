@@ -91,4 +91,8 @@ export interface Platform {
   readonly appLinks?: AppLinks;
   /** The installed app's version number (phone only). */
   readonly appVersion?: () => Promise<string>;
+  /** True on a virtual phone device (phone only). */
+  readonly isEmulator?: () => Promise<boolean>;
+  /** The development server as a virtual phone device reaches it (phone only). */
+  readonly emulatorServerRoot?: string;
 }
