@@ -1,7 +1,7 @@
 // Draws the phone projects' launcher icons and splash screens from our own mark (the white "Q"
 // on the app colour that build/make-icons.mjs draws for the web pages), at the sizes the native
 // projects hold. Run: node build/make-phone-assets.mjs  (after `cap add`, or when the mark changes)
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -33,11 +33,13 @@ const shapes = {
   foreground: () => svg(108, 108, '', 72),
   // iOS masks the corners itself and refuses transparency.
   full: () => svg(100, 100, `<rect width="100" height="100" fill="${BG}"/>`, 100),
+  // The status bar's notification icon: the white mark alone, which Android tints.
+  notification: () => svg(100, 100, '', 100),
   splash: (w, h) => svg(w, h, `<rect width="${w}" height="${h}" fill="${BG}"/>`, Math.round(Math.min(w, h) * 0.3)),
 };
 
-async function draw(file, shape, opaque) {
-  const { width, height } = await sharp(file).metadata();
+async function draw(file, shape, opaque, size) {
+  const { width, height } = size ?? (await sharp(file).metadata());
   let img = sharp(shape(width, height), { density: 300 }).resize(width, height);
   if (opaque) img = img.flatten({ background: BG });
   writeFileSync(file, await img.png({ compressionLevel: 9 }).toBuffer());
@@ -53,6 +55,11 @@ if (existsSync(ANDROID_RES)) {
       jobs.push(draw(at('ic_launcher_foreground.png'), shapes.foreground));
     }
     if (dir.startsWith('drawable') && existsSync(at('splash.png'))) jobs.push(draw(at('splash.png'), shapes.splash, true));
+  }
+  // 24 dp at each density, named as the push configuration names it.
+  for (const [density, size] of Object.entries({ mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 })) {
+    mkdirSync(join(ANDROID_RES, `drawable-${density}`), { recursive: true });
+    jobs.push(draw(join(ANDROID_RES, `drawable-${density}/notif_icon.png`), shapes.notification, false, { width: size, height: size }));
   }
   writeFileSync(
     join(ANDROID_RES, 'values/ic_launcher_background.xml'),
