@@ -12,14 +12,30 @@ const ROOT = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 const defaults = phoneSettings({});
 const other = { appId: 'org.example.girls', appLinkHost: 'links.example.org' };
+const FP = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0')).join(':');
+const FP2 = FP.split(':').reverse().join(':');
 
 describe('phoneSettings', () => {
+  const unset = { liveReloadUrl: undefined, androidCertSha256: [], iosTeamId: undefined };
   it.each([
-    [{}, { appId: 'app.quonbarra', appLinkHost: 'www.quonbarra.app', liveReloadUrl: undefined }],
-    [{ VITE_PUBLIC_HOST: 'Web.Example.org' }, { appId: 'app.quonbarra', appLinkHost: 'web.example.org', liveReloadUrl: undefined }],
+    [{}, { ...unset, appId: 'app.quonbarra', appLinkHost: 'www.quonbarra.app' }],
+    [{ VITE_PUBLIC_HOST: 'Web.Example.org' }, { ...unset, appId: 'app.quonbarra', appLinkHost: 'web.example.org' }],
     [
-      { VITE_ANDROID_PACKAGE: 'org.example.q', VITE_APP_LINK_HOST: 'go.example.org', VITE_PUBLIC_HOST: 'web.example.org', CAP_SERVER_URL: 'http://192.168.1.20:5173/' },
-      { appId: 'org.example.q', appLinkHost: 'go.example.org', liveReloadUrl: 'http://192.168.1.20:5173' },
+      {
+        VITE_ANDROID_PACKAGE: 'org.example.q',
+        VITE_APP_LINK_HOST: 'go.example.org',
+        VITE_PUBLIC_HOST: 'web.example.org',
+        CAP_SERVER_URL: 'http://192.168.1.20:5173/',
+        VITE_ANDROID_CERT_SHA256: `${FP.toLowerCase()}, ${FP2}`,
+        VITE_IOS_TEAM_ID: 'AB12CD34EF',
+      },
+      {
+        appId: 'org.example.q',
+        appLinkHost: 'go.example.org',
+        liveReloadUrl: 'http://192.168.1.20:5173',
+        androidCertSha256: [FP, FP2],
+        iosTeamId: 'AB12CD34EF',
+      },
     ],
   ])('reads %j', (env, expected) => {
     expect(phoneSettings(env)).toEqual(expected);
@@ -32,6 +48,8 @@ describe('phoneSettings', () => {
     { VITE_APP_LINK_HOST: 'www.quonbarra.app</string>' },
     { CAP_SERVER_URL: 'http://192.168.1.20:5173/app.html' },
     { CAP_SERVER_URL: 'javascript:alert(1)' },
+    { VITE_ANDROID_CERT_SHA256: FP.slice(3) },
+    { VITE_IOS_TEAM_ID: 'AB12CD34EF.app.quonbarra' },
   ])('refuses %j instead of writing it into the projects', (env) => {
     expect(() => phoneSettings(env)).toThrow();
   });

@@ -10,6 +10,10 @@ export interface PhoneSettings {
   appLinkHost: string;
   /** A development server the app loads its pages from instead of its own files (CAP_SERVER_URL). */
   liveReloadUrl?: string;
+  /** SHA-256 fingerprints of the Android signing certificates (VITE_ANDROID_CERT_SHA256, comma separated). */
+  androidCertSha256: string[];
+  /** The Apple developer team that signs the iOS app (VITE_IOS_TEAM_ID). */
+  iosTeamId?: string;
 }
 
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
@@ -28,5 +32,14 @@ export function phoneSettings(env: Record<string, string | undefined>): PhoneSet
     // The app's start path is appended to it.
     liveReloadUrl = url.replace(/\/$/, '');
   }
-  return { appId, appLinkHost, liveReloadUrl };
+  const androidCertSha256 = (env.VITE_ANDROID_CERT_SHA256 ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((f) => f.toUpperCase());
+  for (const f of androidCertSha256) {
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f)) throw new Error(`VITE_ANDROID_CERT_SHA256 holds a value that is not a SHA-256 fingerprint (AB:CD:… 32 pairs): ${f}`);
+  }
+  const iosTeamId = env.VITE_IOS_TEAM_ID?.trim() || undefined;
+  if (iosTeamId && !/^[A-Z0-9]{10}$/.test(iosTeamId)) throw new Error(`VITE_IOS_TEAM_ID is not a 10-character team id: ${iosTeamId}`);
+  return { appId, appLinkHost, liveReloadUrl, androidCertSha256, iosTeamId };
 }
