@@ -1,7 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnv } from 'vite';
 import { phoneSettings } from './build/phone-settings';
 
-const phone = phoneSettings(process.env);
+// The settings as the build reads them: the environment first, then the .env files (the CLI runs in the project root).
+const phone = phoneSettings(loadEnv('production', process.cwd(), ['VITE_', 'CAP_']));
 
 /** The phone app: the built client's main page, loaded from the app's own files. */
 const config: CapacitorConfig = {

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { loadEnv } from 'vite';
 import { phoneSettings, type PhoneSettings } from './phone-settings';
 
 /** A native project file and how the settings are written into it. */
@@ -88,6 +89,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const root = process.env.CAPACITOR_ROOT_DIR || process.cwd();
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   const platforms = platform ? [platform] : Object.keys(WEB_COPIES);
-  const changed = updateProjects(root, platforms, phoneSettings(process.env));
+  // The settings as the build reads them: the environment first, then the .env files.
+  const env = loadEnv('production', root, ['VITE_', 'CAP_']);
+  const changed = updateProjects(root, platforms, phoneSettings(env));
   for (const f of changed) console.log(`Wrote the phone settings into ${f}`);
 }
