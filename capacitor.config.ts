@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
     ...(phone.liveReloadUrl ? { url: phone.liveReloadUrl, cleartext: phone.liveReloadUrl.startsWith('http:') } : {}),
   },
   plugins: {
+    // The main page asks for viewport-fit=cover and pads itself by the safe areas; saying so up front saves a layout jump on Android.
+    SystemBars: { initialViewportFitValueHint: 'cover' },
     // The page's own splash takes over from the phone's and hides it once the first screen is drawn.
     SplashScreen: {
       launchAutoHide: false,
