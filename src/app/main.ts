@@ -49,7 +49,6 @@ function afterFirstScreen(): void {
 let app: ReturnType<typeof createPageApp> | undefined;
 let featuresLoad: Promise<Features> | undefined;
 const shell = createShell(core, window.location, window, () => loadFeatures());
-shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
 publishSm(window as unknown as Parameters<typeof publishSm>[0], core.systemMessages);
 registerSharedTemplates();
 registerShellScreens();
@@ -62,6 +61,8 @@ registerCaptureTemplates();
 registerInvitationScreens();
 registerGifBkgroundTemplates();
 registerMessagingScreens();
+// The phone's app links and installed version, for the start-up.
+shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
