@@ -61,8 +61,6 @@ registerCaptureTemplates();
 registerInvitationScreens();
 registerGifBkgroundTemplates();
 registerMessagingScreens();
-// The phone's app links and installed version, for the start-up.
-shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -128,6 +126,9 @@ function handle(): Record<string, unknown> {
   const w = window as unknown as { quonbarra?: Record<string, unknown> };
   return (w.quonbarra ??= { ...core, ...shell, ready: false });
 }
+
+// The phone's app links and installed version, for the start-up.
+shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
 
 let mounted = false;
 
