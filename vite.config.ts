@@ -7,6 +7,8 @@ import { bootPlugin, bootSettings } from './build/boot-plugin.js';
 import { compressPlugin } from './build/compress-plugin.js';
 import { kitLazyPlugin } from './build/kit-lazy-plugin.js';
 import { emojiPlugin } from './build/emoji-plugin.js';
+import { appSitePlugin } from './build/app-site-plugin.js';
+import { phoneSettings } from './build/phone-settings.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const backend = process.env.BACKEND_URL || `http://localhost:${process.env.PORT || 8080}`;
@@ -20,6 +22,7 @@ export default defineConfig(({ mode }) => ({
     bootPlugin(bootSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))),
     kitLazyPlugin(FIRST_SCREEN_ELEMENTS, resolve(import.meta.dirname, 'src/shell/kit-elements.ts')),
     emojiPlugin(),
+    appSitePlugin(phoneSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))),
     compressPlugin(),
   ],
   define: { __APP_VER__: JSON.stringify('v' + pkg.version) },

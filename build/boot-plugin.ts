@@ -12,6 +12,7 @@ import { hostCheckScript, type HostSettings } from '../src/server/host-check.js'
 import { bootFilesElement, bootLoaderScript, type BootFiles } from '../src/server/boot-loader.js';
 import { progressText, splashHtml } from '../src/server/splash.js';
 import { TXT } from '../src/core/txt.js';
+import { phoneSettings } from './phone-settings.js';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -43,6 +44,7 @@ const list = (v: string | undefined, dflt: string[]): string[] =>
 /** The plugin's settings from the build environment, with their defaults. */
 export function bootSettings(env: Record<string, string | undefined>): BootPluginOptions {
   const publicHost = env.VITE_PUBLIC_HOST || undefined;
+  const phone = phoneSettings(env);
   return {
     host: {
       projectHost: env.VITE_PROJECT_HOST || undefined,
@@ -58,8 +60,8 @@ export function bootSettings(env: Record<string, string | undefined>): BootPlugi
       fontFileHost: env.VITE_FONT_FILE_HOST || 'https://fonts.gstatic.com',
       connectHosts: [...list(env.VITE_GIF_HOSTS, ['https://api.giphy.com']), ...list(env.VITE_CONNECT_HOSTS, [])],
     },
-    androidPackage: env.VITE_ANDROID_PACKAGE || 'app.quonbarra',
-    appLinkHost: env.VITE_APP_LINK_HOST || publicHost || 'www.quonbarra.app',
+    androidPackage: phone.appId,
+    appLinkHost: phone.appLinkHost,
     appName: TXT.APP_NAME,
   };
 }

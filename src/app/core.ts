@@ -73,6 +73,8 @@ export function createCore({ platform, location, page = 'main', screens }: CoreD
     appProps,
     location,
     overrideFullSize: (value) => ImgUtil.overrideFullSize(value),
+    isEmulator: platform.isEmulator,
+    devServerRoot: platform.emulatorServerRoot,
     phoneSetup: capacitorPhoneSetup,
     report,
   });

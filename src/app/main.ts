@@ -133,6 +133,9 @@ function handle(): Record<string, unknown> {
   return (w.quonbarra ??= { ...core, ...shell, ready: false });
 }
 
+// The phone's app links and installed version, for the start-up.
+shell.appStateService.connect({ appLinks: platform.appLinks, appVersion: platform.appVersion });
+
 let mounted = false;
 
 /** Mounts the page once; a retry after a failure past the mount only runs the start-up again. */

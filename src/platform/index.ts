@@ -11,6 +11,8 @@ import { browserEnvironment } from './env';
 import { browserOpener } from './opener';
 import { phoneEnvironment } from './phone/env';
 import { phoneOpener } from './phone/opener';
+import { phoneAppLinks, phoneAppVersion } from './phone/app-links';
+import { emulatorServerRoot, isVirtualDevice } from './phone/device';
 
 /** True inside the installed phone app (the native bridge is present). */
 export function detectPhoneApp(): boolean {
@@ -27,6 +29,10 @@ export function createPlatform(isPhoneApp = detectPhoneApp()): Platform {
       signals: new PhoneSignals(),
       env: phoneEnvironment(),
       opener: phoneOpener(),
+      appLinks: phoneAppLinks(),
+      appVersion: phoneAppVersion,
+      isEmulator: () => isVirtualDevice(),
+      emulatorServerRoot: emulatorServerRoot(Capacitor.getPlatform()),
     };
   }
   return {

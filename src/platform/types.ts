@@ -67,6 +67,15 @@ export interface DeviceSignals {
   readonly isIOS: boolean;
 }
 
+/** The links the phone opens the app with: friend, group and club invitations. */
+export type AppLinkRoute = 'invite' | 'squad-invite' | 'club-invite';
+
+/** The phone's app links. */
+export interface AppLinks {
+  /** Calls `handler` with the route and the link's path for each link of `routes` opened; returns the unsubscribe. */
+  subscribe(routes: AppLinkRoute[], handler: (route: AppLinkRoute, path: string) => void): Unsubscribe;
+}
+
 /** Everything a page needs from where it runs. */
 export interface Platform {
   readonly isPhoneApp: boolean;
@@ -78,4 +87,12 @@ export interface Platform {
   readonly env: Environment;
   /** Opens outside links and mail addresses. */
   readonly opener: Opener;
+  /** The links the installed app is opened with (phone only). */
+  readonly appLinks?: AppLinks;
+  /** The installed app's version number (phone only). */
+  readonly appVersion?: () => Promise<string>;
+  /** True on a virtual phone device (phone only). */
+  readonly isEmulator?: () => Promise<boolean>;
+  /** The development server as a virtual phone device reaches it (phone only). */
+  readonly emulatorServerRoot?: string;
 }

@@ -7,7 +7,7 @@ import type { DeviceSignals } from '../types';
 import { listen } from '../browser/signals';
 
 /** Plugin listeners register asynchronously; removal waits for the handle. */
-function handleOff(handle: Promise<PluginListenerHandle>): Unsubscribe {
+export function handleOff(handle: Promise<PluginListenerHandle>): Unsubscribe {
   return () => {
     handle.then((h) => h.remove()).catch(() => undefined);
   };

@@ -1,0 +1,5 @@
+package app.quonbarra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
