@@ -576,6 +576,31 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 13,
+    name: 'community chats',
+    up(db) {
+      db.exec(`
+        -- A chat between two members who met in the community; its conversation has kind COMMUNITY_DM and
+        -- pair_key "dm:low:high" while it is open. \`status\`: PENDING until the recipient accepts, then ACTIVE.
+        -- \`entity_type\`, \`entity_id\`: the public record it was started from. \`ended_by\`: the member who
+        -- deleted it; the other keeps her copy to read, and nobody writes in it any more.
+        CREATE TABLE community_chats (
+          conversation_id INTEGER PRIMARY KEY REFERENCES conversations(id),
+          starter_id INTEGER NOT NULL REFERENCES users(id),
+          recipient_id INTEGER NOT NULL REFERENCES users(id),
+          status TEXT NOT NULL DEFAULT 'PENDING',
+          entity_type TEXT NOT NULL DEFAULT '',
+          entity_id INTEGER NOT NULL DEFAULT 0,
+          ended_by INTEGER REFERENCES users(id),
+          accepted INTEGER,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX community_chats_starter ON community_chats(starter_id);
+        CREATE INDEX community_chats_recipient ON community_chats(recipient_id);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

@@ -149,7 +149,7 @@ export function typing(db: Db, conv: Membership, now: number): void {
   tellOthers(db, conv, {
     eventType: TYPING,
     creatorId: conv.userId,
-    creatorName: user ? displayName(user.first_name, user.last_name) : undefined,
+    creatorName: user ? (conv.kind === 'COMMUNITY_DM' ? user.first_name : displayName(user.first_name, user.last_name)) : undefined,
     messageId: 0,
   }, now);
 }

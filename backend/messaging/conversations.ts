@@ -1,6 +1,7 @@
 import type { Db } from '../db/open-db';
 import { ApiFailure } from '../api/errors';
 import { sql } from '../db/statements';
+import { requireChatWriter } from '../community-chat/rules';
 
 export type ConvKind = 'FRIEND' | 'SQUAD' | 'COMMUNITY_DM';
 export const CONV_KINDS: readonly ConvKind[] = ['FRIEND', 'SQUAD', 'COMMUNITY_DM'];
@@ -69,10 +70,12 @@ export function hasBlocked(db: Db, userId: number, otherId: number): boolean {
 
 /**
  * Her membership, when she may also write: a friend conversation needs the
- * friendship to hold and the friend not to have blocked her.
+ * friendship to hold and the friend not to have blocked her; a community chat,
+ * the rules of community chats.
  */
-export function requireWriter(db: Db, userId: number, conversationId: number): Membership {
+export function requireWriter(db: Db, userId: number, conversationId: number, now: number): Membership {
   const m = requireMember(db, userId, conversationId);
+  if (m.kind === 'COMMUNITY_DM') requireChatWriter(db, m.id, userId, now);
   if (m.kind === 'FRIEND') {
     if (m.otherId === null || !sql(db, 'SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').get(userId, m.otherId)) {
       throw new ApiFailure(403, 'You are no longer friends, so you cannot write in this conversation');

@@ -75,7 +75,7 @@ export async function poll(s: TestServer, d: Device): Promise<Record<string, any
 
 /** Empties every conversation, friendship, block and event, keeping users and sessions. */
 export function resetConversations(s: TestServer): void {
-  for (const table of ['invite_codes', 'conv_backgrounds', 'message_images', 'message_views', 'message_hides', 'message_sends', 'messages', 'squads', 'friends', 'conv_members', 'conversations', 'events', 'blocks']) {
+  for (const table of ['community_chats', 'invite_codes', 'conv_backgrounds', 'message_images', 'message_views', 'message_hides', 'message_sends', 'messages', 'squads', 'friends', 'conv_members', 'conversations', 'events', 'blocks']) {
     s.db.prepare(`DELETE FROM ${table}`).run();
   }
 }

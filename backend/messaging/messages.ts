@@ -73,7 +73,9 @@ export interface MessageRecord {
   faderResolved?: boolean;
 }
 
-const SELECT = `SELECT m.id, m.conversation_id, m.counter, m.creator_id, ${DISPLAY_NAME_SQL} AS creator_name, c.kind,
+// In a community chat she is known by her first name only, as on the posts the chat started from.
+const SELECT = `SELECT m.id, m.conversation_id, m.counter, m.creator_id,
+    CASE WHEN c.kind = 'COMMUNITY_DM' THEN u.first_name ELSE ${DISPLAY_NAME_SQL} END AS creator_name, c.kind,
     m.content, m.content2, m.img_name, m.img_dim, m.gif, m.sticker, m.fader, m.reply_to, m.share_type, m.share_id,
     m.system, m.deleted, m.fade_at, m.created
   FROM messages m JOIN users u ON u.id = m.creator_id JOIN conversations c ON c.id = m.conversation_id`;

@@ -100,15 +100,16 @@ function messageEventContent(db: Db, readerId: number, events: EventRecord[], no
 /**
  * Unread messages per conversation she reads, as the counters event carries
  * them: others' messages after her read mark, less deleted ones and ones she hid.
+ * Friends and groups, or community chats, which the event carries apart.
  */
-export function unreadCounters(db: Db, userId: number): string {
+export function unreadCounters(db: Db, userId: number, of: 'private' | 'community' = 'private'): string {
   const rows = sql(db, `SELECT cm.conversation_id AS id, COUNT(m.id) AS n
       FROM conv_members cm JOIN conversations c ON c.id = cm.conversation_id
       JOIN messages m ON m.conversation_id = cm.conversation_id AND m.counter > cm.read_counter
-      WHERE cm.user_id = ? AND cm.joined = 1 AND c.kind IN ('FRIEND', 'SQUAD')
+      WHERE cm.user_id = ? AND cm.joined = 1 AND (c.kind = 'COMMUNITY_DM') = ?
         AND m.creator_id <> cm.user_id AND m.deleted = 0 AND m.system = 0
         AND NOT EXISTS (SELECT 1 FROM message_hides h WHERE h.user_id = cm.user_id AND h.message_id = m.id)
-      GROUP BY cm.conversation_id ORDER BY cm.conversation_id`).all(userId) as { id: number; n: number }[];
+      GROUP BY cm.conversation_id ORDER BY cm.conversation_id`).all(userId, of === 'community' ? 1 : 0) as { id: number; n: number }[];
   return rows.map((r) => `${r.id}:${r.n}`).join(',');
 }
 

@@ -6,6 +6,7 @@ import { IN_IDS, idList, iso, poster, type Viewer } from '../questions/records';
 import { artAddress, artPattern } from './art';
 import { POST_TYPE } from './records';
 import { FIRST_ACCOUNT_ID } from '../users';
+import { chatOffered, chatPartners } from '../community-chat/rules';
 
 const POST_COLUMNS =
   'p.id, p.user_id, p.post_as, p.content, p.link, p.trigger_txt, p.age_min, p.age_max, p.status, p.quality, p.demo, p.art, ' +
@@ -56,6 +57,8 @@ export function postRecords(db: Db, v: Viewer, ids: readonly number[], origin: s
   const hearted = new Set(sqlValues<[number]>(db, Q.hearts)({ me: v.id, ids: idsParam }).map((r) => r[0]));
   const stickers = grouped(sqlValues<[number, string]>(db, Q.stickers)({ me: v.id, ids: idsParam }));
   const reports = v.admin ? new Map(sqlValues<[number, number]>(db, Q.reports)({ ids: idsParam })) : undefined;
+  const offering = [...rows.values()].filter((r) => chatOffered(r[2], false)).map((r) => r[1]);
+  const partners = offering.length ? chatPartners(db, v.id, offering, v.now ?? Date.now()) : undefined;
 
   const out: Record<string, unknown>[] = [];
   for (const id of ids) {
@@ -95,7 +98,7 @@ export function postRecords(db: Db, v: Viewer, ids: readonly number[], origin: s
       comments: p[14],
       reactions: Object.fromEntries((reactions.get(id) ?? []).map(([k, n]) => [String(k), n])),
       self: p[1] === v.id,
-      canDM: false,
+      canDM: chatOffered(p[2], false) && !!partners?.has(p[1]),
     };
     if (hearted.has(id)) rec.heartByUser = 1;
     const mine = stickers.get(id);

@@ -1,4 +1,5 @@
 import { ApiFailure } from '../api/errors';
+import { chatOffered, chatPartners } from '../community-chat/rules';
 import type { Db } from '../db/open-db';
 import { sqlColumn, sqlValues } from '../db/statements';
 import {
@@ -52,6 +53,8 @@ export type JsonChunks = Buffer[];
 
 interface QuestionParts {
   userId: number;
+  /** Posted under an identity that offers chats; whether this viewer may chat with her is read per page. */
+  dm: boolean;
   /** From `{` up to the opening of the answers. */
   head: Buffer;
   /** From the closing of the answers up to her heart and stickers. */
@@ -66,6 +69,7 @@ interface QuestionParts {
 interface AnswerParts {
   questionId: number;
   userId: number;
+  dm: boolean;
   /** From `{` up to the value of `self`. */
   head: Buffer;
   /** From `hearts` up to her heart and stickers. */
@@ -222,6 +226,7 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
     const key = refKey('QUESTION', q[0]);
     const p: QuestionParts = {
       userId: q[1],
+      dm: chatOffered(q[2], q[14] === 1),
       head: bytes(`{${members({ id: q[0], type: 'QUESTION', content: q[3], created: iso(q[19]), lastPostDate: iso(q[20]), idx: q[0] })},"answers":[`),
       counts: bytes(`],${members({ answerCnt: q[16], hearts: q[17], comments: q[18], reactions: rel.reactions(key) })}`),
       poster: bytes(`,${members({ ...rel.poster(q[1], q[2], q[14]), icon: '' })},"self":`),
@@ -235,7 +240,6 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
         q: q[12],
         ageMin: q[6],
         ageMax: q[7],
-        canDM: false,
       })}`),
       modInfo: rel.modInfo(key, q[1], q[11], q[12]),
     };
@@ -247,6 +251,7 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
     const p: AnswerParts = {
       questionId: a[1],
       userId: a[2],
+      dm: chatOffered(a[3], a[10] === 1),
       head: bytes(
         `{${members({ answerRecordId: a[0], qId: a[1], parent: a[4], type: 'ANSWER', content: a[5], created: iso(a[14]), ...rel.poster(a[2], a[3], a[10]) })},"self":`,
       ),
@@ -258,7 +263,6 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
         approved: a[7] === 1,
         comment: a[9],
         q: a[8],
-        canDM: false,
       })}`),
       modInfo: rel.modInfo(key, a[2], a[7], a[8]),
     };
@@ -286,11 +290,24 @@ const mineSql = (type: EntityType, id: string) => `
 /** Her own answers list: what is hers of each answer in `@ids`, in that order. */
 const MINE_OF_ANSWERS = `SELECT a.value, ${mineSql('ANSWER', 'a.value')} FROM json_each(@ids) a`;
 
+const CAN_DM = bytes(',"canDM":true');
+const NO_DM = bytes(',"canDM":false');
+const NOBODY: ReadonlySet<number> = new Set();
+
+/** Whom of the posters of these parts she may chat with: one lookup per page, none when no record offers chats. */
+function partnersOf(db: Db, v: Viewer, parts: Iterable<{ userId: number; dm: boolean }>): ReadonlySet<number> {
+  const offered: number[] = [];
+  for (const p of parts) if (p.dm && p.userId !== v.id) offered.push(p.userId);
+  return offered.length === 0 ? NOBODY : chatPartners(db, v.id, offered, v.now ?? Date.now());
+}
+
+const canDM = (p: { userId: number; dm: boolean }, partners: ReadonlySet<number>) => (p.dm && partners.has(p.userId) ? CAN_DM : NO_DM);
+
 /** Appends an answer: its parts around what is hers (`mine`, as the statements above write it) and the members a list adds. */
-function pushAnswer(out: Buffer[], p: AnswerParts, v: Viewer, mine: string, extra?: string): void {
+function pushAnswer(out: Buffer[], p: AnswerParts, v: Viewer, mine: string, partners: ReadonlySet<number>, extra?: string): void {
   out.push(p.head, p.userId === v.id ? TRUE : FALSE, p.counts);
   if (mine !== '') out.push(bytes(mine));
-  out.push(p.tail);
+  out.push(p.tail, canDM(p, partners));
   if (v.admin) out.push(p.modInfo);
   if (extra) out.push(bytes(extra));
   out.push(CLOSE);
@@ -353,6 +370,7 @@ export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): 
     else byQuestion.set(r[0], [[r[1], r[2]!]]);
   }
   const { questions, answers } = partsFor(db, cache, ids, answerIds);
+  const partners = partnersOf(db, v, [...questions.values(), ...answers.values()]);
   const out: Buffer[] = [];
   for (const id of ids) {
     const p = questions.get(id);
@@ -362,13 +380,13 @@ export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): 
     if (thread) {
       threadOrder(thread).forEach(([aid], i) => {
         if (i > 0) out.push(COMMA);
-        pushAnswer(out, answers.get(aid)!, v, mineA.get(aid)!);
+        pushAnswer(out, answers.get(aid)!, v, mineA.get(aid)!, partners);
       });
     }
     out.push(p.counts);
     const mine = mineQ.get(id);
     if (mine) out.push(bytes(mine));
-    out.push(p.poster, p.userId === v.id ? TRUE : FALSE, p.tail);
+    out.push(p.poster, p.userId === v.id ? TRUE : FALSE, p.tail, canDM(p, partners));
     if (v.admin) out.push(p.modInfo);
     out.push(CLOSE);
   }
@@ -391,13 +409,14 @@ export function questionRecordJson(db: Db, v: Viewer, id: number): JsonChunks {
 export function answerRecordsJson(db: Db, v: Viewer, ids: readonly number[], extra?: (id: number, questionId: number) => string): JsonChunks {
   if (ids.length === 0) return [EMPTY_LIST];
   const { answers } = partsFor(db, partsOf(db), [], ids);
+  const partners = partnersOf(db, v, answers.values());
   const mine = new Map(sqlValues<[id: number, mine: string]>(db, MINE_OF_ANSWERS)({ me: v.id, ids: idList(ids) }));
   const out: Buffer[] = [];
   for (const id of ids) {
     const p = answers.get(id);
     if (!p) continue;
     out.push(out.length ? COMMA : OPEN_LIST);
-    pushAnswer(out, p, v, mine.get(id) ?? '', extra?.(id, p.questionId));
+    pushAnswer(out, p, v, mine.get(id) ?? '', partners, extra?.(id, p.questionId));
   }
   if (out.length === 0) return [EMPTY_LIST];
   out.push(CLOSE_LIST);

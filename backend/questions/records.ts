@@ -13,13 +13,15 @@ export interface Viewer {
   /** Lowest and highest table position of her age groups. */
   lo: number;
   hi: number;
+  /** When she looks: the ages that decide whom she may chat with are taken then. Left out, the present. */
+  now?: number;
 }
 
 /** The signed-in caller as a viewer. */
 export function viewerOf(ctx: CallContext): Viewer {
   const user = sql(ctx.db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(ctx.session!.user_id) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
   if (!user) throw new ApiFailure(404, 'User not found');
-  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, ctx.now)) };
+  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, ctx.now)), now: ctx.now };
 }
 
 /** Named SQL parameters for the visibility fragments below. */

@@ -4,6 +4,7 @@ import { registerAskUser } from './ask-user';
 import { registerAskUserActions } from './ask-user-actions';
 import { registerCommunity } from './community';
 import { registerCommunityAdmin } from './community-admin';
+import { registerCommunityChat } from './community-chat';
 import { registerCommunityUser } from './community-user';
 import { registerPostEventContent } from '../posts/event-content';
 import { registerEvents } from './events';
@@ -37,5 +38,6 @@ export function buildMethodTable(): MethodTable {
   registerUserProfile(table);
   registerUserProfilePictures(table);
   registerTopics(table);
+  registerCommunityChat(table);
   return table;
 }

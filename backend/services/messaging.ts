@@ -10,6 +10,7 @@ import {
 import { CONV_KINDS, friendConversation, requireMember, requireWriter, type ConvKind } from '../messaging/conversations';
 import { lastMessagePreviews, latestRows, messageRecords, PAGE_MAX, PAGE_SIZE, sinceRows } from '../messaging/messages';
 import { registerMessageEvents } from '../messaging/notify';
+import { requireChatMessage, requireChatWriter } from '../community-chat/rules';
 import { BACKGROUND_MAX, backgroundsOf, parseBackground, setBackground } from '../messaging/backgrounds';
 
 /** Text limits: a message, and a disappearing one. */
@@ -40,7 +41,7 @@ const newMessage = unkept(async (ctx) => {
   if (!/^[\w.-]+$/.test(callId)) throw badRequest('Field callId must be letters, digits, dots or dashes');
   intField(params, 'callAttempt', -1, -1, 1000);
   intField(params, 'lastMsgCounter', 0, 0, MAX_ID);
-  const conv = requireWriter(db, userOf(ctx), idField(params, 'conversationId'));
+  const conv = requireWriter(db, userOf(ctx), idField(params, 'conversationId'), now);
   const type = textField(params, 'conversationType', { max: 20 }) || conv.kind;
   if (!CONV_KINDS.includes(type as ConvKind)) throw badRequest('Field conversationType must be FRIEND, SQUAD or COMMUNITY_DM');
   if (type !== conv.kind) throw badRequest(`Field conversationType is ${type}, but this conversation is ${conv.kind}`);
@@ -84,6 +85,8 @@ const newMessage = unkept(async (ctx) => {
     msg.imgDim = `${picture.width}x${picture.height}`;
   }
   try {
+    // Checked again after the picture was taken in: the chat may have ended or been accepted meanwhile.
+    if (conv.kind === 'COMMUNITY_DM') requireChatMessage(db, requireChatWriter(db, conv.id, conv.userId, now), conv.userId, hasPicture || msg.gif !== '');
     const sent = sendMessage(db, conv, msg, now);
     if (picture && !sent.stored) dropPicture(db, dir, picture.name);
     return { ...sent.record };
@@ -127,7 +130,7 @@ export function registerMessaging(table: MethodTable): void {
   table.add('messaging', 'new-msg-5', newMessage);
 
   table.add('messaging', 'typing', write((ctx) => {
-    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'), ctx.now);
     const type = textField(ctx.params, 'conversationType', { max: 20 });
     if (type && type !== conv.kind) throw badRequest(`Field conversationType is ${type.slice(0, 20)}, but this conversation is ${conv.kind}`);
     typing(ctx.db, conv, ctx.now);
@@ -136,7 +139,7 @@ export function registerMessaging(table: MethodTable): void {
 
   table.add('messaging', 'update-msg', write((ctx) => {
     // An edit reaches the others as a new text does: only where she may still write.
-    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'), ctx.now);
     const id = idField(ctx.params, 'id');
     const row = requireMessage(ctx.db, conv, id);
     const limit = row.fader === 1 ? FADER_LIMIT : TXT_LIMIT;
@@ -167,7 +170,7 @@ export function registerMessaging(table: MethodTable): void {
   table.add('messaging', 'get-bkgrounds', read((ctx) => backgroundsOf(ctx.db, userOf(ctx))));
 
   table.add('messaging', 'set-bkground', write((ctx) => {
-    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'));
+    const conv = requireWriter(ctx.db, userOf(ctx), idField(ctx.params, 'conversationId'), ctx.now);
     const background = parseBackground(textField(ctx.params, 'background', { max: BACKGROUND_MAX, required: true }));
     setBackground(ctx.db, conv, background, ctx.now);
     return { result: 'SUCCESS' };
