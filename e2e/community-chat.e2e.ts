@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { api, arrives, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
 
 const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
 const browser = useBrowser();
 const PASSWORD = 'e2e-Chat-pass-4';
 
@@ -14,11 +15,11 @@ async function hook(path: string, body: unknown): Promise<any> {
   return res.json();
 }
 
-async function signedIn(email: string): Promise<Page> {
+async function signedIn(email: string, password = PASSWORD): Promise<Page> {
   const context = await newContext(browser(), 'phone');
   const page = await context.newPage();
   await page.goto(baseUrl + '/app.html');
-  await signInThroughUi(page, email, PASSWORD);
+  await signInThroughUi(page, email, password);
   return page;
 }
 
@@ -125,5 +126,33 @@ describe('a community chat started from an answer', () => {
     await list.getByRole('button', { name: 'Invite friends' }).waitFor();
     await lena.waitForTimeout(400);
     await screenshot(lena, 'messenger-phone');
+  });
+});
+
+describe('the messages list of a girl with friends and groups', () => {
+  let maya: Page;
+  beforeAll(async () => {
+    maya = await signedIn('maya@demo.test', demoPassword);
+  });
+  afterAll(async () => {
+    await maya?.context().close();
+  });
+
+  it('lists every conversation with its picture and options, and a row opens its thread', async () => {
+    await maya.getByRole('button', { name: /^Messages/ }).locator('visible=true').first().click();
+    const list = screenEl(maya, 'messenger');
+    await list.locator('.msgr-row').first().waitFor({ timeout: 20_000 });
+    const count = await list.locator('.msgr-row').count();
+    expect(await list.locator('.msgr-row .msgr-opts').count()).toBe(count);
+    expect(await list.getByRole('heading', { name: 'Chat with your Quonbarra Sisters' }).count()).toBe(0);
+    await maya.waitForTimeout(600);
+    await screenshot(maya, 'messenger-friends-phone');
+
+    const joined = list.locator('.msgr-row').filter({ hasNotText: '(pending)' }).first();
+    const label = ((await joined.locator('.msgr-label').textContent()) ?? '').replace(' (muted)', '');
+    await joined.locator('.msgr-open').click();
+    const thread = screenEl(maya, 'msgThread');
+    await thread.waitFor({ state: 'visible', timeout: 20_000 });
+    await thread.getByText(label, { exact: true }).first().waitFor();
   });
 });
