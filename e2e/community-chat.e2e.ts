@@ -79,6 +79,8 @@ describe('a community chat started from an answer', () => {
     await thread(lena).getByRole('textbox', { name: 'Your message' }).waitFor();
     expect(await thread(lena).getByRole('button', { name: 'Accept' }).count()).toBe(0);
     await write(lena, 'Hi! Loved your answer about drawing');
+    // Pictures wait until the other girl has written.
+    expect(await thread(lena).getByRole('button', { name: 'Add a picture' }).count()).toBe(0);
   });
 
   it('reaches the other girl as a pending chat that she accepts, and then they write to each other', async () => {
@@ -105,6 +107,7 @@ describe('a community chat started from an answer', () => {
     await write(noor, 'Thank you! Want to swap sketches?');
 
     await arrives(lena, thread(lena).locator('.bubble', { hasText: 'swap sketches' }));
+    await thread(lena).getByRole('button', { name: 'Add a picture' }).waitFor({ timeout: 10_000 });
     await write(lena, 'Yes, tomorrow!');
     await arrives(noor, thread(noor).locator('.bubble', { hasText: 'Yes, tomorrow!' }));
 

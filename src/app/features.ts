@@ -258,7 +258,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     bkgrounds: bkgroundsService,
     gifs: gifService,
     communityDM: communityDMService,
-    noImgs: (id) => !!communityDMService.getConversation(id)?.noImgs,
+    noImgs: (id) => communityDMService.noImgs(id),
     // A message is reported with its community chat.
     report: { flag: (m) => communityCommonService.flag({ type: 'MESSAGE', id: m.id, conversationId: m.conversationId, convType: m.convType }) },
   };

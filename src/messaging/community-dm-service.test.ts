@@ -125,6 +125,28 @@ describe('getConversationPr and handleNewMessage', () => {
   });
 });
 
+describe('pictures in a chat', () => {
+  it('wait while the chat is not known yet, then follow its record', async () => {
+    const s = setup();
+    s.api.script('communitychat.get-chats', { items: [] });
+    s.api.script('communitychat.get-chat', chat(6, { noImgs: false }));
+    expect(s.dm.noImgs(6)).toBe(true);
+    await flush();
+    expect(s.api.to('communitychat.get-chat').map((c) => c.params)).toEqual([{ conversationId: 6 }]);
+    expect(s.dm.noImgs('6')).toBe(false);
+  });
+
+  it('stay shut in a chat the server does not know', async () => {
+    const s = setup();
+    s.api.script('communitychat.get-chat', { fail: undefined });
+    expect(s.dm.noImgs(6)).toBe(true);
+    await flush();
+    expect(s.dm.noImgs(6)).toBe(true);
+    await flush();
+    expect(s.api.to('communitychat.get-chat')).toHaveLength(1);
+  });
+});
+
 describe('accepting a chat', () => {
   it('stays pending and sends nothing when she answers "No"', async () => {
     const s = setup();

@@ -50,6 +50,7 @@ export class CommunityDMService {
   readonly chatsLoader: ListLoader<CommunityChat>;
   readonly counters: DmCounters = reactive({ map: {}, total: 0 });
   private readonly fetching = new Map<string, Promise<CommunityChat | undefined>>();
+  private readonly askedForImgs = new Set<string>();
 
   constructor(private readonly deps: CommunityDMDeps) {
     this.chatsLoader = new ListLoader<CommunityChat>(
@@ -65,6 +66,7 @@ export class CommunityDMService {
       this.counters.map = {};
       this.counters.total = 0;
       this.fetching.clear();
+      this.askedForImgs.clear();
     });
   }
 
@@ -98,6 +100,22 @@ export class CommunityDMService {
       pending.then(forget, forget);
     }
     return pending;
+  }
+
+  /**
+   * Whether pictures must wait in that chat: until the other member has
+   * written, and while the chat's record is not here yet (it is asked for).
+   */
+  noImgs(conversationId: ConvId): boolean {
+    const chat = this.getConversation(conversationId);
+    if (chat) return !!chat.noImgs;
+    // Asked once: the composer asks on every redraw.
+    const key = String(conversationId);
+    if (!this.askedForImgs.has(key)) {
+      this.askedForImgs.add(key);
+      void this.getConversationPr(conversationId);
+    }
+    return true;
   }
 
   /** A message in a chat: its row moves by the message's date; pictures open once the other member wrote. */
