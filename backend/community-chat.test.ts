@@ -106,8 +106,10 @@ describe('canDM on the records she sees', () => {
     expect(forMaya.answers.map((a: any) => [a.creatorName, a.canDM])).toEqual([['Nora', true], ['Kim', false], ['Maya', false], [expect.any(String), false]]);
     const forKim = (await ok(s, kim, 'get-one', { id: q }, 'ask')) as Record<string, any>;
     expect([forKim.canDM, ...forKim.answers.map((a: any) => a.canDM)]).toEqual([true, false, false, false, false]);
-    const forAva = (await ok(s, ava, 'get-one', { id: q }, 'ask')) as Record<string, any>;
-    expect([forAva.canDM, ...forAva.answers.map((a: any) => a.canDM)]).toEqual([false, false, false, false, false]);
+    for (const adultOrChild of [ava, zoe]) {
+      const record = (await ok(s, adultOrChild, 'get-one', { id: q }, 'ask')) as Record<string, any>;
+      expect([record.canDM, ...record.answers.map((a: any) => a.canDM)]).toEqual([false, false, false, false, false]);
+    }
   });
 
   it('is set per record on a feed page of questions and on picture posts', async () => {
@@ -208,6 +210,14 @@ describe('a pending chat', () => {
     expectRefused(await s.call('messaging', 'typing', { conversationId: id }, { device: lily }), 403);
   });
 
+  it('answers a re-sent last message at the limit with the stored one, not a refusal', async () => {
+    const id = await mayaWritesLily();
+    for (let i = 2; i < PENDING_MESSAGES_MAX; i++) await send(s, maya, id);
+    const last = await send(s, maya, id, { callId: 'resend-me', callKey: 'k-resend-1' });
+    expect(await send(s, maya, id, { callId: 'resend-me', callKey: 'k-resend-2', callAttempt: 1 })).toEqual(last);
+    expect((await ok(s, lily, 'get-latest', { conversationId: id, limit: 20 })).items).toHaveLength(PENDING_MESSAGES_MAX);
+  });
+
   it('tells the recipient of each message with her first name only', async () => {
     const id = await mayaWritesLily();
     const [event] = stored(s, lily, 'NEW_MESSAGE');
@@ -284,6 +294,45 @@ describe('delete-dm', () => {
     expectRefused(await chat(who(), 'delete-dm', params(id)), status);
     expect(await chats(maya)).toHaveLength(1);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM blocks').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('reports and blocks from a chat', () => {
+  const report = (d: Device, type: string, id: number, extra: ClientParams = {}) =>
+    s.call('communityuser', 'flag-offensive', { type, id, reason: 'BULLYING', ...extra }, { device: d });
+  const flags = () => s.db.prepare('SELECT user_id, entity_type, entity_id, id2, type2 FROM flags ORDER BY id').all();
+
+  it('report the chat or the other member\'s message in it, for its members only', async () => {
+    const id = await mayaWritesLily();
+    const [message] = (await ok(s, lily, 'get-latest', { conversationId: id, limit: 20 })).items;
+    s.db.prepare('DELETE FROM flags').run();
+    expect((await report(lily, 'COMMUNITY_CHAT', id)).status).toBe(200);
+    expect((await report(lily, 'MESSAGE', message.id, { id2: id, type2: 'COMMUNITY_CHAT' })).status).toBe(200);
+    expectRefused(await report(maya, 'MESSAGE', message.id), 400);
+    expectRefused(await report(nora, 'COMMUNITY_CHAT', id), 404);
+    expectRefused(await report(nora, 'MESSAGE', message.id), 404);
+    expectRefused(await s.call('communityuser', 'blacklist', { type: 'COMMUNITY_CHAT', id }, { device: lily }), 400);
+    expect(flags()).toEqual([
+      { user_id: lily.userId, entity_type: 'COMMUNITY_CHAT', entity_id: id, id2: '', type2: '' },
+      { user_id: lily.userId, entity_type: 'MESSAGE', entity_id: message.id, id2: String(id), type2: 'COMMUNITY_CHAT' },
+    ]);
+  });
+
+  it('refuse messages of friend conversations, which are not community content', async () => {
+    const friendConv = s.db.prepare("INSERT INTO conversations (kind, created) VALUES ('FRIEND', 0)").run().lastInsertRowid;
+    const msg = s.db.prepare('INSERT INTO messages (conversation_id, counter, creator_id, content, created) VALUES (?, 1, ?, ?, 0)').run(friendConv, maya.userId, 'hi').lastInsertRowid;
+    expectRefused(await report(lily, 'MESSAGE', Number(msg)), 404);
+  });
+
+  it('block the other member through the chat, after which neither writes in it', async () => {
+    const id = await mayaWritesLily();
+    await chatOk(lily, 'accept-dm', { conversationId: id });
+    await send(s, lily, id);
+    expect((await s.call('communityuser', 'block-user', { type: 'COMMUNITY_CHAT', id }, { device: lily })).body.success).toBe(true);
+    expect(s.db.prepare('SELECT user_id, blocked_id FROM blocks').all()).toEqual([{ user_id: lily.userId, blocked_id: maya.userId }]);
+    expectRefused(await post(s, maya, id), 403);
+    expectRefused(await post(s, lily, id), 403);
+    expect((await chats(lily)).map((c) => c.id)).toEqual([id]);
   });
 });
 

@@ -63,7 +63,9 @@ describe('first-start seed', () => {
       id: number; email: string; first_name: string; bday: string | null; admin: number; parental_consent: number; suspended: number; flags: number; pwd_hash: string | null;
     }[];
     expect(users[0]).toMatchObject({ id: SYSTEM_USER_ID, pwd_hash: null });
-    const demo = users.slice(1);
+    // The members of the demo community chats are no demo accounts: they have no password.
+    expect(users.filter((u) => u.email.endsWith('@members.demo.test')).map((u) => u.pwd_hash)).toEqual([null, null]);
+    const demo = users.slice(1).filter((u) => u.email.endsWith('@demo.test'));
     expect(demo.every((u) => u.id >= FIRST_ACCOUNT_ID)).toBe(true);
     const now = Date.now();
     expect(demo.map((u) => [u.email, ageYears(u.bday, now), u.admin, u.parental_consent, u.suspended, u.flags])).toEqual([
@@ -89,7 +91,8 @@ describe('first-start seed', () => {
     const two = await makeServer({ dbPath, demoPassword: 'Second-pass-2' });
     expect(two.app.demoSeeded).toBe(false);
     expect(two.app.demoAdded).toEqual([]);
-    expect(two.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 6 });
+    // The system user, the demo accounts and the two members of the demo community chats.
+    expect(two.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
     await expect(two.login({ email: 'ava@demo.test', password: 'Second-pass-2' })).rejects.toThrow(/refused/);
     await two.login({ email: 'ava@demo.test', password: 'First-pass-1' });
     await two.close();

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDemoConversations } from './db/seed-messages';
-import { poll } from './messaging/fixture';
-import { makeServer, type Device, type TestServer } from './testing';
+import { demoServer, poll } from './messaging/fixture';
+import type { Device, TestServer } from './testing';
 import { ageYears } from './users';
 
-const PASSWORD = 'Demo-pass-1';
 let s: TestServer;
 let maya: Device;
-beforeAll(async () => {
-  s = await makeServer({ demoPassword: PASSWORD });
-  maya = await s.login({ email: 'maya@demo.test', password: PASSWORD });
-});
+beforeAll(async () => ({ s, maya } = await demoServer()));
 afterAll(() => s.close());
 
 const rows = <T>(text: string, ...params: unknown[]) => s.db.prepare(text).all(...params) as T[];

@@ -37,7 +37,7 @@ export interface ChatRecord {
  * statement. A pending chat reaches the recipient's list only once the
  * starter has written: an empty request is nothing to answer.
  */
-const CHATS_SQL = `SELECT c.conversation_id, c.starter_id, c.status, COALESCE(v.last_message_date, c.created), u.id, u.first_name,
+const CHATS_SQL = `SELECT c.conversation_id, c.starter_id, c.status, COALESCE(v.last_message_date, c.created) AS last, u.id, u.first_name,
     EXISTS (SELECT 1 FROM messages x WHERE x.conversation_id = c.conversation_id AND x.creator_id = u.id AND x.system = 0)
   FROM conv_members m
   JOIN community_chats c ON c.conversation_id = m.conversation_id
@@ -65,7 +65,7 @@ function toRecord(r: ChatValues, me: number): ChatRecord {
 export function listChats(db: Db, me: number): ChatRecord[] {
   return sqlValues<ChatValues>(db, `${CHATS_SQL}
       AND (c.starter_id = @me OR c.status = '${ACTIVE}' OR v.last_message_date IS NOT NULL)
-    ORDER BY 4 DESC, c.conversation_id DESC LIMIT ${CHATS_MAX}`)({ me }).map((r) => toRecord(r, me));
+    ORDER BY last DESC, c.conversation_id DESC LIMIT ${CHATS_MAX}`)({ me }).map((r) => toRecord(r, me));
 }
 
 /** One of her chats, asked for by id (an event may name one not in her list yet). */
@@ -158,4 +158,19 @@ export function deleteChat(db: Db, me: number, conversationId: number, block: bo
 /** The member of a chat she reads who is not her: the author, for reports of the chat. */
 export function chatOtherMember(db: Db, me: number, conversationId: number): number {
   return otherMember(requireOwnChat(db, me, conversationId), me);
+}
+
+/**
+ * What a report or a block names in a community chat: the chat itself
+ * (`COMMUNITY_CHAT` and its id), whose author is the other member, or one of
+ * its messages (`MESSAGE` and the message id). Undefined for other types.
+ */
+export function chatEntityAuthor(db: Db, me: number, type: string, id: number): number | undefined {
+  if (type === CHAT_TYPE) return chatOtherMember(db, me, id);
+  if (type !== 'MESSAGE') return undefined;
+  const m = sql(db, `SELECT m.creator_id, m.conversation_id FROM messages m JOIN conversations c ON c.id = m.conversation_id
+      WHERE m.id = ? AND c.kind = '${CHAT_KIND}'`).get(id) as { creator_id: number; conversation_id: number } | undefined;
+  if (!m) throw new ApiFailure(404, 'Message not found');
+  requireOwnChat(db, me, m.conversation_id);
+  return m.creator_id;
 }

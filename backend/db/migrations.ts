@@ -586,7 +586,7 @@ export const MIGRATIONS: Migration[] = [
         -- \`entity_type\`, \`entity_id\`: the public record it was started from. \`ended_by\`: the member who
         -- deleted it; the other keeps her copy to read, and nobody writes in it any more.
         CREATE TABLE community_chats (
-          conversation_id INTEGER PRIMARY KEY REFERENCES conversations(id),
+          conversation_id INTEGER PRIMARY KEY REFERENCES conversations(id) ON DELETE CASCADE,
           starter_id INTEGER NOT NULL REFERENCES users(id),
           recipient_id INTEGER NOT NULL REFERENCES users(id),
           status TEXT NOT NULL DEFAULT 'PENDING',

@@ -5,6 +5,7 @@ import { ensurePostTopics } from '../posts/topics';
 import { addDemoConversations } from './seed-messages';
 import { addDemoQuestions } from './seed-questions';
 import { addDemoPosts } from './seed-posts';
+import { addDemoCommunityChats } from './seed-community-chats';
 import { bdayForAge, createUser, FIRST_ACCOUNT_ID, SYSTEM_USER_ID } from '../users';
 import { sql } from './statements';
 
@@ -81,6 +82,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
     addDemoPosts(db, now);
+    addDemoCommunityChats(db, now);
     return { seeded: true, added: [] };
   }
   const isDemo = DEMO_USERS.some((u) => exists(db, u.email));
@@ -90,6 +92,7 @@ export async function seed(db: Db, demoPassword: string | undefined, now: number
     addDemoQuestions(db, now);
     addDemoConversations(db, now);
     addDemoPosts(db, now);
+    addDemoCommunityChats(db, now);
   }
   return { seeded: false, added };
 }

@@ -73,7 +73,7 @@ export function hasBlocked(db: Db, userId: number, otherId: number): boolean {
  * friendship to hold and the friend not to have blocked her; a community chat,
  * the rules of community chats.
  */
-export function requireWriter(db: Db, userId: number, conversationId: number, now: number): Membership {
+export function requireWriter(db: Db, userId: number, conversationId: number, now = Date.now()): Membership {
   const m = requireMember(db, userId, conversationId);
   if (m.kind === 'COMMUNITY_DM') requireChatWriter(db, m.id, userId, now);
   if (m.kind === 'FRIEND') {

@@ -88,3 +88,12 @@ export async function conversationUsers(): Promise<{ s: TestServer; maya: Device
   const lena = await s.login(await s.createUser({ firstName: 'Lena' }));
   return { s, maya, zoe, lena };
 }
+
+/** The password the demo tests seed with. */
+export const DEMO_TEST_PASSWORD = 'Demo-pass-1';
+
+/** A server seeded with the demo accounts, with Maya signed in. */
+export async function demoServer(): Promise<{ s: TestServer; maya: Device }> {
+  const s = await makeServer({ demoPassword: DEMO_TEST_PASSWORD });
+  return { s, maya: await s.login({ email: 'maya@demo.test', password: DEMO_TEST_PASSWORD }) };
+}

@@ -56,8 +56,7 @@ export function registerCommunityChat(table: MethodTable): void {
   }));
 
   table.add('communitychat', 'delete-dm', write((ctx) => {
-    const conversationId = idField(ctx.params, 'conversationId');
-    deleteChat(ctx.db, me(ctx), conversationId, flagField(ctx.params, 'blockUser'), ctx.now);
+    deleteChat(ctx.db, me(ctx), idField(ctx.params, 'conversationId'), flagField(ctx.params, 'blockUser'), ctx.now);
     return DONE;
   }));
 }

@@ -12,17 +12,21 @@ import { acceptPostPictures, dropPictures, IMGS_MAX_LENGTH } from '../posts/pict
 import { ownPost, POST_TYPE, visiblePost } from '../posts/records';
 import { postTopicsField } from '../posts/topics';
 import { FIRST_ACCOUNT_ID } from '../users';
+import { chatEntityAuthor } from '../community-chat/chats';
 import { listSquad, otherUser, postAsField } from './ask-user';
 
 const SUCCESS = { result: 'SUCCESS' };
 /** Longest text of a picture post. */
 const POST_TEXT_LIMIT = 10_000;
 
-/** The record named by `type` and `id`, if she may see it, with its author. */
-function target(ctx: CallContext): { type: string; id: number; authorId: number } {
+/** The record named by `type` and `id`, if she may see it, with its author; with `inChats`, also a community chat or one of its messages. */
+function target(ctx: CallContext, inChats = false): { type: string; id: number; authorId: number } {
   const id = idField(ctx.params, 'id');
   const v = viewerOf(ctx);
-  if (textField(ctx.params, 'type', { max: 40 }) === POST_TYPE) return { type: POST_TYPE, id, authorId: visiblePost(ctx.db, v, id).user_id };
+  const raw = textField(ctx.params, 'type', { max: 40 });
+  if (raw === POST_TYPE) return { type: POST_TYPE, id, authorId: visiblePost(ctx.db, v, id).user_id };
+  const chatAuthor = inChats ? chatEntityAuthor(ctx.db, v.id, raw, id) : undefined;
+  if (chatAuthor !== undefined) return { type: raw, id, authorId: chatAuthor };
   const type = entityTypeField(ctx.params);
   const authorId = type === 'QUESTION' ? visibleQuestion(ctx.db, v, id).user_id : visibleAnswer(ctx.db, v, id).user_id;
   return { type, id, authorId };
@@ -33,7 +37,7 @@ export function registerCommunityUser(table: MethodTable): void {
   table.add('communityuser', 'flag-offensive', {
     session: 'required',
     run(ctx) {
-      const t = target(ctx);
+      const t = target(ctx, true);
       const reason = textField(ctx.params, 'reason', { max: 40, required: true });
       if (!FLAG_REASONS.some((r) => r.key === reason)) throw badRequest('Unknown reason');
       if (t.authorId === ctx.session!.user_id) throw badRequest('You cannot report your own post');
@@ -60,7 +64,7 @@ export function registerCommunityUser(table: MethodTable): void {
   table.add('communityuser', 'block-user', {
     session: 'required',
     run(ctx) {
-      const t = target(ctx);
+      const t = target(ctx, true);
       if (t.authorId === ctx.session!.user_id) throw badRequest('You cannot block yourself');
       if (t.authorId < FIRST_ACCOUNT_ID) throw new ApiFailure(403, 'This account cannot be blocked');
       sql(ctx.db, 'INSERT OR IGNORE INTO blocks (user_id, blocked_id, created) VALUES (?, ?, ?)')
