@@ -119,6 +119,14 @@ describe('a community chat started from an answer', () => {
         return list.locator('.msgr-label').allTextContents();
       }, { timeout: 15_000 })
       .toEqual([expect.not.stringContaining('(pending)')]);
+
+    // Reporting the chat from its row goes through the community report flow.
+    await list.locator('.msgr-row').first().getByRole('button', { name: /^Options for/ }).click();
+    await noor.getByRole('button', { name: 'Report this chat' }).locator('visible=true').first().click();
+    const reasons = noor.locator('ion-action-sheet').filter({ hasText: 'Why are you reporting this conversation?' });
+    await reasons.waitFor();
+    await reasons.locator('button', { hasText: 'Bullying or harassment' }).click();
+    await noor.getByText('For helping us keep Quonbarra safe!').waitFor({ timeout: 15_000 });
   });
 
   it('shows her messages list, with the introduction as she has no friends yet', async () => {
