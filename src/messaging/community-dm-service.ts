@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Alert } from '../core/alert';
 import type { AppBus } from '../core/bus';
 import { escapeHtml } from '../core/html-escape';
-import { communityEntityId, parseMsgCounters } from '../core/util-text';
+import { parseMsgCounters } from '../core/util-text';
 import { ListLoader } from '../community/list-loader';
 import type { ApiClient, ApiParams } from '../server/api-types';
 import type { NavButton } from '../shell/nav-types';
@@ -144,7 +144,8 @@ export class CommunityDMService {
       this.deps.alert.show(NO_DM_TEXT);
       return;
     }
-    const params: ApiParams = { type: entity.type ?? '', id: communityEntityId(entity) as never };
+    // An answer is known to the server by its answer record.
+    const params: ApiParams = { type: entity.type ?? '', id: entity.answerRecordId ?? entity.id ?? '' };
     let reply;
     try {
       reply = await this.deps.api.service2(API, 'start-dm', params, { withProgress: true });
