@@ -276,6 +276,16 @@ const PLACES: [string, Step, Step?][] = [
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
   ['the thread with a friend', (p) => openThread(p, 'Ava'), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['messenger', async (p) => (await nav(p, 'messenger'), shown(p, 'messenger')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'messenger_community',
+    async (p) => {
+      await nav(p, 'messenger_community');
+      await shown(p, 'messenger_community');
+      await screenEl(p, 'messenger_community').locator('.msgr-intro, .msgr-row').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
 ];
 
 /** The signup page: each screen of its flow, its notices and the consent request's screen on the main page. */

@@ -1,6 +1,6 @@
 // Shared browser-test helpers: the system Chromium through playwright-core.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -185,4 +185,21 @@ export function useSignedInPage(browser: () => Browser, baseUrl: string, email: 
     if (!page) throw new Error('the page is not signed in yet');
     return page;
   };
+}
+
+/** Asks the page for one event poll now. */
+export const pollNow = (page: Page) => page.evaluate(() => (window as any).quonbarra.eventsService.poll(false, true));
+
+/** Waits for the other side to show it, polling for events while it waits. */
+export async function arrives(page: Page, locator: ReturnType<Page['locator']>, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await locator.count()) return true;
+        await pollNow(page).catch(() => undefined);
+        return (await locator.count()) > 0;
+      },
+      { timeout, interval: 800 },
+    )
+    .toBe(true);
 }

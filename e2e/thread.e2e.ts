@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, newContext, screenEl, screenshot, signInThroughUi, useBrowser, type DeviceName } from './helpers';
+import { api, arrives, newContext, screenEl, screenshot, signInThroughUi, useBrowser, type DeviceName } from './helpers';
 
 const baseUrl = inject('baseUrl');
 const password = inject('demoPassword');
@@ -43,21 +43,6 @@ async function openThread(page: Page, friendName: string): Promise<number> {
 const thread = (page: Page) => screenEl(page, 'msgThread');
 const field = (page: Page) => thread(page).getByRole('textbox', { name: 'Your message' });
 const bubbleWith = (page: Page, text: string) => thread(page).locator('.bubble', { hasText: text });
-const pollNow = (page: Page) => page.evaluate(() => (window as any).quonbarra.eventsService.poll(false, true));
-
-/** Waits for the other side to show it, polling for events while it waits. */
-async function arrives(page: Page, locator: ReturnType<Page['locator']>, timeout = 20_000): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await locator.count()) return true;
-        await pollNow(page).catch(() => undefined);
-        return (await locator.count()) > 0;
-      },
-      { timeout, interval: 800 },
-    )
-    .toBe(true);
-}
 
 async function typeAndSend(page: Page, text: string): Promise<void> {
   await field(page).click();

@@ -6,6 +6,9 @@ import { CommunityModuleHelper } from '../community/community-module-helper';
 import { CommunityCommonService } from '../community/community-common-service';
 import { AskService } from '../questions/ask-service';
 import { MessagingService } from '../messaging/messaging-service';
+import { CommunityDMService } from '../messaging/community-dm-service';
+import type { DmEntity } from '../messaging/community-chat';
+import type { MessengerDeps } from '../messaging/keys';
 import { FriendService } from '../friends/friend-service';
 import type { QuestionRecord } from '../questions/types';
 import { Util } from '../core/util';
@@ -40,6 +43,16 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const report = (label: string, err: unknown) => core.log.err(label, err);
 
   const communityCommonService = new CommunityCommonService({ api, nav, alert: core.alert, promises: core.promises });
+  // Community chats: their list and counters; the message buttons of answers and posts open them.
+  const communityDMService = new CommunityDMService({
+    api,
+    alert: core.alert,
+    bus,
+    session,
+    seeProfileBtn: (rec) => communityCommonService.seeProfileBtn(rec),
+    report,
+  });
+  const messageButtons = (rec: DmEntity) => communityDMService.addDmBtn(messagingService, [], rec);
   const engine = <R extends FeedRecord>(kind: FeedKind) =>
     new CommunityModuleHelper<R>({
       kind,
@@ -70,6 +83,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     parseLinkPrev: (value) => Util.parseLinkPrev(value as never),
     report,
     canShare: () => resolveTemplate(SHARE_MODAL) !== undefined,
+    messageButtons,
   });
   const friendService = new FriendService({ api, offline, session, nav, alert: core.alert, bus, promises: core.promises, report });
   friendService.setEventsService(eventsService);
@@ -100,6 +114,16 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   appStateService.connect({ messagingService });
   navController.connect({ messaging: messagingService });
   messagingService.connect({ friends: friendService });
+  messagingService.connect({ communityDM: communityDMService });
+  eventsService.connect({ communityDMService });
+  appStateService.connect({ communityDMService });
+  navController.connect({ communityDM: communityDMService });
+  const messenger: MessengerDeps = {
+    friends: friendService,
+    messaging: messagingService,
+    communityDM: communityDMService,
+    common: communityCommonService,
+  };
 
   // ---- picture capture: imgService and imgCap, loaded after sign-in, plugged into the shell's ports
   const capture = new CaptureHub({
@@ -184,6 +208,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     report,
   });
   communityService.start();
+  communityService.connect({ messageButtons });
   appStateService.connect({ communityService });
   navController.connect({ community: communityService });
   const communityComposer = () =>
@@ -232,6 +257,10 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     pictureOf: (m) => (m.gif ? navController.gifUrl(m.gif, 'feed') : m.hasImg ? ImgUtil.imgSrc3(m) : undefined),
     bkgrounds: bkgroundsService,
     gifs: gifService,
+    communityDM: communityDMService,
+    noImgs: (id) => communityDMService.noImgs(id),
+    // A message is reported with its community chat.
+    report: { flag: (m) => communityCommonService.flag({ type: 'MESSAGE', id: m.id, conversationId: m.conversationId, convType: m.convType }) },
   };
   // ---- end of the thread screen
 
@@ -258,6 +287,9 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     provideCommunity,
     provideConsent,
     messagingService,
+    communityDMService,
+    messageButtons,
+    messenger,
     friendService,
     invitationHelper,
     invitationService,

@@ -10,7 +10,7 @@ import { TXT } from '../core/txt';
 import { afterBootstrap, createSplash, startWithRetry } from '../server/boot';
 import { NAV_CTRL_KEY } from '../shell/shell-keys';
 import { EVENTS_KEY } from '../activity/keys';
-import { MESSAGING_KEY, THREAD_DEPS_KEY } from '../messaging/keys';
+import { MESSAGING_KEY, MESSENGER_KEY, THREAD_DEPS_KEY } from '../messaging/keys';
 import { registerMessagingScreens } from '../messaging/register';
 import { FRIENDS_KEY, INVITATIONS_KEY } from '../friends/keys';
 import { registerInvitationScreens } from '../friends/register';
@@ -99,11 +99,13 @@ app.provide(QUESTION_DEPS_KEY, {
     isAdmin: () => core.sessionManager.isAdmin(),
     session: core.sessionManager,
     common: f.communityCommonService,
+    messageButtons: f.messageButtons,
   });
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
 f.provideConsent(app);
 app.provide(THREAD_DEPS_KEY, f.threadDeps);
+app.provide(MESSENGER_KEY, f.messenger);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
 app.provide(GIF_KEY, f.gifService);

@@ -67,7 +67,7 @@ export interface MsgFriendPort {
 /** `communityDMService`. */
 export interface MsgCommunityDMPort {
   /** The community counter of a conversation. */
-  newCount(conversationId: ConvId): number | null | undefined;
+  newCount(conversationId: ConvId): number | '' | null | undefined;
   clearNewCount(conversationId: ConvId): unknown;
   /** The chat's record, fetched when it is not in the list. */
   getConversationPr(conversationId: ConvId): Promise<MsgCommunityChat | null | undefined>;

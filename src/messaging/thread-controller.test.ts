@@ -361,9 +361,9 @@ describe('a pending community chat', () => {
   });
 
   it('goes back once she blocked the member', async () => {
-    const s = setup({ ref: { convType: 'COMMUNITY_DM', conversationStatus: 'PENDING' } });
+    const s = setup({ ref: { convType: 'COMMUNITY_DM', conversationStatus: 'PENDING', threadName: 'Ava' } });
     await s.ctl.remove(true);
-    expect(s.deps.communityDM!.deleteDm).toHaveBeenCalledWith(CONV, true);
+    expect(s.deps.communityDM!.deleteDm).toHaveBeenCalledWith(CONV, true, 'Ava');
     expect(s.deps.nav.back).toHaveBeenCalled();
   });
 });

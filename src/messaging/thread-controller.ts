@@ -91,7 +91,7 @@ export interface ThreadDeps {
   };
   communityDM?: {
     acceptDm(conversationId: ConvId): Promise<unknown>;
-    deleteDm(conversationId: ConvId, block: boolean): Promise<unknown>;
+    deleteDm(conversationId: ConvId, block: boolean, name?: string): Promise<unknown>;
   };
   bkgrounds?: { resolveBackground(conversationId: ConvId): { cls?: string; class?: string; style?: Record<string, string> | string } };
   gifs?: { showGifSel(): Promise<string | null | undefined> };
@@ -734,7 +734,7 @@ export class ThreadController {
   async remove(block: boolean): Promise<void> {
     if (!this.deps.communityDM) return;
     try {
-      await this.deps.communityDM.deleteDm(this.convId, block);
+      await this.deps.communityDM.deleteDm(this.convId, block, this.ref.threadName);
     } catch {
       return;
     }

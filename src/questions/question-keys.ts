@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { CommunityCommonService } from '../community/community-common-service';
 import type { DraftKeyStore } from '../community/composer-draft';
+import type { MessageButtons } from './ports';
 
 /** What the question screen needs beyond `ASK_KEY`: the admin flag and the report and block flows of the answer menu. */
 export interface QuestionScreenDeps {
@@ -8,6 +9,8 @@ export interface QuestionScreenDeps {
   /** The per-user store: the call key of an answer sent without a reply is kept beside its draft. */
   session: DraftKeyStore;
   common: CommunityCommonService;
+  /** The answer menu's community message buttons; the menu goes without them until they are there. */
+  messageButtons?: MessageButtons;
 }
 
 /** Provided by the main page. */

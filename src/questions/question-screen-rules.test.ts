@@ -29,14 +29,14 @@ describe('canSendAnswer', () => {
 describe('answerMenuEntries', () => {
   const who = (reply: boolean, own: boolean, questionOwn: boolean, isAdmin: boolean) => ({ reply, own, questionOwn, isAdmin });
   it.each([
-    ['her own answer', who(false, true, false, false), ['reply', 'delete']],
-    ['her own reply', who(true, true, false, false), ['delete']],
-    ['her own answer to her own question', who(false, true, true, false), ['reply', 'delete']],
-    ["someone else's answer to her question", who(false, false, true, false), ['reply', 'deleteNotOwn', 'report', 'block']],
-    ["someone else's reply to her question", who(true, false, true, false), ['deleteNotOwn', 'report', 'block']],
-    ["someone else's answer to someone else's question", who(false, false, false, false), ['reply', 'report', 'block']],
-    ['her own answer seen as an administrator', who(false, true, false, true), ['reply', 'delete', 'adminQuality', 'adminDemote']],
-    ["someone else's reply seen by an administrator", who(true, false, false, true), ['report', 'block', 'adminQuality', 'adminDemote']],
+    ['her own answer', who(false, true, false, false), ['reply', 'messageButtons', 'delete']],
+    ['her own reply', who(true, true, false, false), ['messageButtons', 'delete']],
+    ['her own answer to her own question', who(false, true, true, false), ['reply', 'messageButtons', 'delete']],
+    ["someone else's answer to her question", who(false, false, true, false), ['reply', 'messageButtons', 'deleteNotOwn', 'report', 'block']],
+    ["someone else's reply to her question", who(true, false, true, false), ['messageButtons', 'deleteNotOwn', 'report', 'block']],
+    ["someone else's answer to someone else's question", who(false, false, false, false), ['reply', 'messageButtons', 'report', 'block']],
+    ['her own answer seen as an administrator', who(false, true, false, true), ['reply', 'messageButtons', 'delete', 'adminQuality', 'adminDemote']],
+    ["someone else's reply seen by an administrator", who(true, false, false, true), ['messageButtons', 'report', 'block', 'adminQuality', 'adminDemote']],
   ])('offers the entries for %s', (_label, input, expected) => {
     expect(answerMenuEntries(input)).toEqual(expected);
   });

@@ -71,7 +71,7 @@ export function answerRows(q: QuestionRecord | null | undefined, replyTo: Entity
   });
 }
 
-export type AnswerMenuEntry = 'reply' | 'delete' | 'deleteNotOwn' | 'report' | 'block' | 'adminQuality' | 'adminDemote';
+export type AnswerMenuEntry = 'reply' | 'messageButtons' | 'delete' | 'deleteNotOwn' | 'report' | 'block' | 'adminQuality' | 'adminDemote';
 
 export interface AnswerMenuInput {
   reply: boolean;
@@ -83,13 +83,14 @@ export interface AnswerMenuInput {
 }
 
 /**
- * The answer menu's entries the screen can offer, in order. Someone else's
- * answer can be reported and its writer blocked; the question's poster may
- * also delete it.
+ * The answer menu's entries the screen can offer, in order. Every answer
+ * offers the community message buttons; someone else's answer can be reported
+ * and its writer blocked; the question's poster may also delete it.
  */
 export function answerMenuEntries(m: AnswerMenuInput): AnswerMenuEntry[] {
   const out: AnswerMenuEntry[] = [];
   if (!m.reply) out.push('reply');
+  out.push('messageButtons');
   if (m.own) out.push('delete');
   else {
     if (m.questionOwn) out.push('deleteNotOwn');
