@@ -8,7 +8,8 @@
 // given up, and how many give-ups she was told about (a message: her list shows it failed).
 // Run: npx tsx bench/fault-soak.ts (builds dist-e2e unless E2E_SKIP_BUILD is set). Settings:
 // SOAK_WRITES (writes per kind, default 1000), SOAK_USERS (people in parallel, default 20),
-// SOAK_FAULT_RATE (default 0.2), SOAK_TIMEOUT_MIN (whole run, default 45).
+// SOAK_FAULT_RATE (default 0.2), SOAK_TIMEOUT_MIN (whole run, default 45), SOAK_KEEP_DB=1 (a failed
+// run keeps its database).
 // Exits non-zero unless nothing is lost, duplicated or out of order, every give-up was shown, and
 // every planned write was made.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -308,7 +309,9 @@ try {
   await browser?.close();
   await proxy.close();
   await server.stop();
-  rmSync(dir, { recursive: true, force: true });
+  // A failed run keeps its database for a look at what was stored.
+  if (ok || !process.env.SOAK_KEEP_DB) rmSync(dir, { recursive: true, force: true });
+  else console.log(`database kept: ${dbPath}`);
 }
 console.log(ok ? 'PASS: nothing lost, duplicated or out of order, every give-up shown' : 'FAIL');
 process.exit(ok ? 0 : 1);

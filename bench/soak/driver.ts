@@ -501,7 +501,8 @@ export class Person {
       'communityuser',
       'new-post-3',
       { imgs, content: '', topics: 'ADVICE', squadId: -2, ageMin: 'PRE_TEEN', ageMax: 'ADULT' },
-      { withProgress: true },
+      // Sent again after a failure, the same post keeps its call key, as the composer does.
+      { withProgress: true, callKey: Date.now() },
       outcome.notices,
     );
   }
