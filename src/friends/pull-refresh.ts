@@ -1,0 +1,14 @@
+import type { RefresherCustomEvent } from '@ionic/vue';
+
+/** A pull-to-refresh handler: runs the work, and ends the pull however it went (the API client shows failures). */
+export function pullRefresh(work: () => Promise<unknown>): (e: RefresherCustomEvent) => Promise<void> {
+  return async (e) => {
+    try {
+      await work();
+    } catch {
+      // The lists stay as they were.
+    } finally {
+      await e.target.complete();
+    }
+  };
+}
