@@ -122,9 +122,9 @@ export function addDemoConversations(db: Db, now: number): void {
       befriend(db, ids[a], ids[b], then);
       return friendConversation(db, ids[a], ids[b], then);
     };
-    const study = createSquad(db, { name: 'Study Buddies', descr: 'Homework help and exam prep', ownerId: ids.maya, code: 'STUDY7', profImg: 'css/images/icons/book.png' }, then);
+    const study = createSquad(db, { name: 'Study Buddies', descr: 'Homework help and exam prep', ownerId: ids.maya, code: 'STUDY7', profImg: 'icons/book' }, then);
     for (const w of ['zoe', 'sam'] as const) addSquadMember(db, study, ids[w], true, then);
-    const club = createSquad(db, { name: 'Sketch Club', descr: 'A drawing challenge every week', ownerId: ids.mod, code: 'SKETCH3', squadType: 'CLUB', profImg: 'css/images/icons/magic_wand.png' }, then);
+    const club = createSquad(db, { name: 'Sketch Club', descr: 'A drawing challenge every week', ownerId: ids.mod, code: 'SKETCH3', squadType: 'CLUB', profImg: 'icons/magic_wand' }, then);
     addSquadMember(db, club, ids.ava, true, then);
     sql(db, 'UPDATE conv_members SET muted = 1 WHERE conversation_id = ? AND user_id = ?').run(club, ids.ava);
 
