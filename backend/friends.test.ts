@@ -61,7 +61,7 @@ describe('friends unfriend', () => {
 });
 
 describe('invites get-squads', () => {
-  it('lists her groups, joined or invited, with her own settings; the code only for those who run it', async () => {
+  it('lists her groups, joined or invited, with her own settings; the code only for its owner', async () => {
     const squad = group(s, maya, [zoe], [lena]);
     const club = group(s, zoe, [], [], { squadType: 'CLUB' });
     const msg = await send(s, zoe, squad);
@@ -77,6 +77,7 @@ describe('invites get-squads', () => {
       userJoined: true,
       muted: false,
       userIsAdmin: true,
+      userIsOwner: true,
       profImg: '',
       lastMessageDate: msg.created,
     });

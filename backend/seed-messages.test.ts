@@ -1,8 +1,11 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDemoConversations } from './db/seed-messages';
 import { poll } from './messaging/fixture';
 import { makeServer, type Device, type TestServer } from './testing';
 import { ageYears } from './users';
+import { REPO_ROOT } from './settings';
 
 const PASSWORD = 'Demo-pass-1';
 let s: TestServer;
@@ -48,6 +51,12 @@ describe('the demo conversations', () => {
     const counters = (await poll(s, maya)).find((e) => e.eventType === 'NEW_OBJ_CNT')!.props.msgCounters as string;
     expect(counters).toContain(`${friend.conversationId}:3`);
     expect((await s.call('invites', 'get-squads', {}, { device: maya })).body.items.map((g: any) => g.name)).toEqual(['Study Buddies']);
+  });
+
+  it("give the groups icon pictures the app has among its files", () => {
+    const pictures = rows('SELECT prof_img FROM squads ORDER BY id').map((r: any) => r.prof_img as string);
+    expect(pictures).toHaveLength(2);
+    for (const path of pictures) expect(existsSync(join(REPO_ROOT, 'public', path)), path).toBe(true);
   });
 
   it('are written once: a second run leaves them as they are', () => {

@@ -2,6 +2,7 @@ import type { Db } from './open-db';
 import { addSquadMember, befriend, createSquad, friendConversation } from '../messaging/conversations';
 import { FADER_MAX_LIFE, FADER_TIME } from '../messaging/messages';
 import { sql } from './statements';
+import { iconPath } from '../icons';
 
 type Who = 'maya' | 'zoe' | 'ava' | 'mod' | 'sam';
 const EMAIL: Record<Who, string> = { maya: 'maya@demo.test', zoe: 'zoe@demo.test', ava: 'ava@demo.test', mod: 'mod@demo.test', sam: 'sus@demo.test' };
@@ -122,9 +123,9 @@ export function addDemoConversations(db: Db, now: number): void {
       befriend(db, ids[a], ids[b], then);
       return friendConversation(db, ids[a], ids[b], then);
     };
-    const study = createSquad(db, { name: 'Study Buddies', descr: 'Homework help and exam prep', ownerId: ids.maya, code: 'STUDY7', profImg: 'icons/book' }, then);
+    const study = createSquad(db, { name: 'Study Buddies', descr: 'Homework help and exam prep', ownerId: ids.maya, code: 'STUDY7', profImg: iconPath('book', false) }, then);
     for (const w of ['zoe', 'sam'] as const) addSquadMember(db, study, ids[w], true, then);
-    const club = createSquad(db, { name: 'Sketch Club', descr: 'A drawing challenge every week', ownerId: ids.mod, code: 'SKETCH3', squadType: 'CLUB', profImg: 'icons/magic_wand' }, then);
+    const club = createSquad(db, { name: 'Sketch Club', descr: 'A drawing challenge every week', ownerId: ids.mod, code: 'SKETCH3', squadType: 'CLUB', profImg: iconPath('magic_wand', false) }, then);
     addSquadMember(db, club, ids.ava, true, then);
     sql(db, 'UPDATE conv_members SET muted = 1 WHERE conversation_id = ? AND user_id = ?').run(club, ids.ava);
 

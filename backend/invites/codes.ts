@@ -75,7 +75,8 @@ export function linkFor(origin: string, purpose: Exclude<CodePurpose, 'FRIEND_CO
 /** The group whose typed code this is, while the code is live. */
 export function squadByTypedCode(db: Db, code: string, now: number): number | undefined {
   if (!code) return undefined;
-  const row = sql(db, 'SELECT id FROM squads WHERE code = ? COLLATE NOCASE AND COALESCE(code_expires, created + ?) > ?').get(code, INVITE_TTL_MS, now) as
+  // A group chat is among friends: its code lets nobody in.
+  const row = sql(db, 'SELECT id FROM squads WHERE code = ? COLLATE NOCASE AND chat = 0 AND COALESCE(code_expires, created + ?) > ?').get(code, INVITE_TTL_MS, now) as
     | { id: number }
     | undefined;
   return row?.id;

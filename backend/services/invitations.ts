@@ -16,6 +16,7 @@ import {
   SQUAD_INVITE_RECIEVED,
   squadMember,
 } from '../invites/connect';
+import { friendsFromList } from '../invites/squads';
 import { addSquadMember, unfriend } from '../messaging/conversations';
 import { UNFRIEND } from './friends';
 
@@ -51,7 +52,8 @@ function sessionInvalid({ params, session }: CallContext): boolean {
 function squadCheck(ctx: CallContext, squadId: number | undefined): Record<string, unknown> {
   const { db, session, now } = ctx;
   const squad = squadId === undefined ? undefined : squadInfo(db, squadId);
-  if (!squad) return { retVal: 'INVALID_CODE' };
+  // A group chat is among friends: no code or link lets anyone in.
+  if (!squad || squad.chat === 1) return { retVal: 'INVALID_CODE' };
   const me = session?.user_id;
   if (me === squad.owner_id) return { retVal: 'SELF' };
   const member = me === undefined ? undefined : squadMember(db, squad.id, me);
@@ -80,6 +82,7 @@ function groupLink(ctx: CallContext, purpose: Extract<CodePurpose, 'SQUAD_LINK' 
   const member = squad && squadMember(db, squadId, me);
   if (!squad || !member || member.joined !== 1) throw new ApiFailure(403, NOT_IN_GROUP);
   if (purpose === 'CLUB_LINK' && squad.squad_type !== 'CLUB') throw new ApiFailure(404, 'Club not found');
+  if (squad.chat === 1) throw new ApiFailure(403, 'A group chat has no invite link: add friends to it instead');
   if (!member.owner && !member.admin && squad.open !== 1) throw new ApiFailure(403, ONLY_ADMIN);
   return { retVal: linkFor(origin, purpose, currentCode(db, purpose, me, squadId, now)) };
 }
@@ -256,20 +259,15 @@ export function registerInvitations(table: MethodTable): void {
     run({ db, params, session, now }) {
       const me = session!.user_id;
       const squadId = idField(params, 'squadId');
-      const list = textField(params, 'friendList', { max: 20_000, required: true }).split('|').filter(Boolean);
-      const recordIds = list.map(Number);
-      if (!recordIds.length || recordIds.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw badRequest('Field friendList must hold friend ids joined by |');
+      const list = textField(params, 'friendList', { max: 20_000, required: true });
       const squad = squadInfo(db, squadId);
       const member = squad && squadMember(db, squadId, me);
       if (!squad || !member || member.joined !== 1) throw new ApiFailure(403, NOT_IN_GROUP);
       if (!member.owner && !member.admin && squad.chat !== 1 && squad.open !== 1) throw new ApiFailure(403, ONLY_ADMIN);
-      // Her own friend records only: the ids come from her list, and nobody is added who is not her friend.
-      const friends = sql(db, 'SELECT id, friend_id FROM friends WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-        .all(me, JSON.stringify(recordIds)) as { id: number; friend_id: number }[];
-      if (friends.length !== new Set(recordIds).size) throw new ApiFailure(403, 'You can only add your friends');
+      const friends = friendsFromList(db, me, list, { allowEmpty: false });
       const myName = nameOf(db, me);
       db.transaction(() => {
-        for (const { friend_id } of friends) {
+        for (const friend_id of friends) {
           if (squadMember(db, squadId, friend_id)) continue;
           // Group chats are among friends, who are in at once; a group is an invitation she accepts.
           addSquadMember(db, squadId, friend_id, squad.chat === 1, now);

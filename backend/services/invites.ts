@@ -4,6 +4,8 @@ import { idField, textField } from '../api/fields';
 import { sql } from '../db/statements';
 import { renewSquadCodes } from '../invites/codes';
 import { DISPLAY_NAME_SQL } from '../messaging/conversations';
+import { squadPicture } from '../invites/squads';
+import { registerGroups } from './groups';
 import { registerInvitations } from './invitations';
 
 interface SquadRow {
@@ -27,13 +29,14 @@ const NOT_IN_GROUP = 'You are not a member of this group';
 /** API service `invites`: her groups, their members and her own mute setting, and (with the codes and links) invitations. */
 export function registerInvites(table: MethodTable): void {
   registerInvitations(table);
+  registerGroups(table);
   table.add('invites', 'get-squads', {
     session: 'required',
     replay: 'read',
-    run({ db, session, now }) {
-      const runs = sql(db, 'SELECT conversation_id AS id FROM conv_members m JOIN squads s ON s.id = m.conversation_id WHERE m.user_id = ? AND (m.owner = 1 OR m.admin = 1)')
+    run({ db, session, now, origin }) {
+      const owns = sql(db, 'SELECT conversation_id AS id FROM conv_members m JOIN squads s ON s.id = m.conversation_id WHERE m.user_id = ? AND m.owner = 1 AND s.chat = 0')
         .all(session!.user_id) as { id: number }[];
-      renewSquadCodes(db, runs.map((r) => r.id), now);
+      renewSquadCodes(db, owns.map((r) => r.id), now);
       const rows = sql(db, `SELECT s.id, s.name, s.descr, s.code, s.squad_type, s.chat, s.open, s.prof_img,
             m.joined, m.muted, m.owner, m.admin, c.last_message_date
           FROM conv_members m JOIN squads s ON s.id = m.conversation_id JOIN conversations c ON c.id = s.id
@@ -44,8 +47,8 @@ export function registerInvites(table: MethodTable): void {
           id: r.id,
           name: r.name,
           descr: r.descr,
-          // The join code lets anyone in: only those who run the group get it.
-          code: r.owner === 1 || r.admin === 1 ? r.code : '',
+          // The join code lets anyone in: only the owner gets it. A group chat is among friends and has none to give.
+          code: r.owner === 1 && r.chat !== 1 ? r.code : '',
           squadType: r.squad_type,
           chat: r.chat === 1,
           open: r.open === 1,
@@ -53,7 +56,8 @@ export function registerInvites(table: MethodTable): void {
           muted: r.muted === 1,
           // A club's admins may post as the club.
           userIsAdmin: r.admin === 1,
-          profImg: r.prof_img,
+          userIsOwner: r.owner === 1,
+          profImg: squadPicture(r.prof_img, origin),
           // Someone only invited does not read the group yet, so she learns nothing of its messages.
           ...(r.joined === 1 && r.last_message_date !== null ? { lastMessageDate: new Date(r.last_message_date).toISOString() } : {}),
         })),
