@@ -96,4 +96,51 @@ describe('a group chat', () => {
     }, made!.id);
     expect(seen).toBe(false);
   });
+
+  it('opens from the side menu: her friends, and her clubs, where a club is started in three steps', async () => {
+    const maya = await signedIn('maya@demo.test');
+    pages.push(maya);
+    // The menu button is in the main header, which these screens replace with their own.
+    const menu = async (entry: string) => {
+      await maya.evaluate(() => (window as any).quonbarra.nav.root());
+      await maya.getByRole('button', { name: 'Menu' }).locator('visible=true').first().click();
+      await maya.getByRole('button', { name: entry, exact: true }).locator('visible=true').first().click();
+    };
+
+    await menu('Friends');
+    const friends = screenEl(maya, 'friends');
+    await friends.getByRole('heading', { name: 'Girlfriends:' }).waitFor({ timeout: 20_000 });
+    await friends.getByRole('button', { name: /^Zoe/ }).click();
+    await maya.locator('ion-action-sheet').getByRole('button', { name: 'Send a private message' }).waitFor();
+    await maya.locator('ion-action-sheet').getByRole('button', { name: 'Remove friend' }).waitFor();
+    await maya.keyboard.press('Escape');
+    await maya.locator('ion-action-sheet:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+    await menu('Clubs');
+    const clubs = screenEl(maya, 'clubs');
+    await clubs.getByRole('button', { name: 'Join a Club' }).waitFor({ timeout: 20_000 });
+    await clubs.getByRole('button', { name: 'Start a Club', exact: true }).click();
+
+    const form = screenEl(maya, 'create-club');
+    const next = form.getByRole('button', { name: 'Next' });
+    await form.getByLabel('Name your club*:').fill('Art');
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    await form.getByLabel('Name your club*:').fill('Art lovers');
+    await next.click();
+    await form.getByLabel('Describe your club:').fill('We paint on Sundays');
+    await expect.poll(() => form.locator('.grp-left').textContent()).toBe(String(150 - 'We paint on Sundays'.length));
+    await next.click();
+    await form.getByRole('heading', { name: 'Choose a picture for your club:' }).waitFor();
+    await maya.waitForTimeout(400);
+    await screenshot(maya, 'groups-create-club-phone');
+    await next.click();
+
+    const link = screenEl(maya, 'invite_squad_link');
+    await link.getByText('Your club invite:').waitFor({ timeout: 20_000 });
+    const club = await maya.evaluate(async () => {
+      const items = (await (window as any).quonbarra.apiHelper.service2('invites', 'get-squads')).items as any[];
+      return items.find((s) => s.name === 'Art lovers');
+    });
+    expect([club?.squadType, club?.descr]).toEqual(['CLUB', 'We paint on Sundays']);
+  });
 });
