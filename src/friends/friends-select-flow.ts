@@ -1,4 +1,5 @@
 import { computed } from 'vue';
+import { TXT } from '../core/txt';
 import type { Nav } from '../shell/nav-types';
 import { membersToToggle, selectorCanDone, selectorTitle } from './squad-rules';
 import { SQUAD_SEL_EMPTY } from './templates';
@@ -31,7 +32,7 @@ export interface FriendsSelectDeps {
 export class FriendsSelectFlow {
   readonly options = computed(() => this.deps.friends.selectorOptions());
   readonly title = computed(() => selectorTitle(this.options.value));
-  readonly doneLabel = computed(() => String(this.options.value?.doneLabel ?? 'Done'));
+  readonly doneLabel = computed(() => this.options.value?.doneLabel ?? TXT.DONE);
   readonly friends = computed(() => this.deps.friends.getFriends());
   /** The groups one may check: not group chats, and none for `onlyFriends`. */
   readonly groups = computed(() => (this.options.value?.onlyFriends ? [] : this.deps.friends.getSquads().filter((s) => !s.chat)));
@@ -107,7 +108,7 @@ export class FriendsSelectFlow {
       for (const s of this.deps.friends.getSquads()) s.isChecked = false;
     };
     const confirm = this.options.value?.confirmResetFn;
-    if (typeof confirm === 'function') (confirm as (reset: () => void) => void)(reset);
+    if (confirm) confirm(reset);
     else reset();
   }
 
