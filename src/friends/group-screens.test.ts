@@ -221,7 +221,7 @@ describe('the group screen', () => {
     expect(s.nav.modals).toEqual([]);
   });
 
-  it('shows a chosen picture at once and sends its body; an icon is sent by name and shown by its address', async () => {
+  it('shows a chosen picture at once and sends its body, an icon by name and shown by its address, and a refused one gives the old picture back', async () => {
     const s = screen(sq(9), [{ ...me, owner: true }]);
     s.ctrl.choosePicture();
     expect(s.chosen()!.withIcons).toBe(true);
@@ -233,9 +233,13 @@ describe('the group screen', () => {
     expect(s.api.to('invites.squad-img-2')[0].params).toEqual({ id: 9, imgData: 'QUJD' });
     expect(s.api.to('invites.squad-icon')[0].params).toEqual({ id: 9, icon: 'cat' });
 
-    const club = screen(sq(10, { squadType: 'CLUB' }), []);
+    const club = screen(sq(10, { squadType: 'CLUB', profImg: 'old.jpg' }), []);
     club.ctrl.choosePicture();
     expect(club.chosen()!.withIcons).toBe(false);
+    club.api.script('invites.squad-img-2', { fail: { message: 'too big' } });
+    club.chosen()!.picture('data:image/jpeg;base64,QUJD');
+    expect(club.record.profImg).toBe('data:image/jpeg;base64,QUJD');
+    await vi.waitFor(() => expect(club.record.profImg).toBe('old.jpg'));
   });
 
   it.each([

@@ -143,18 +143,19 @@ export class SquadController {
     this.deps.nav.actionSheet(buttons);
   }
 
-  /** A new picture or icon: shown at once, then sent. Clubs get no icons. */
+  /** A new picture or icon: shown at once, then sent; a refused one gives the old picture back. Clubs get no icons. */
   choosePicture(): void {
+    const show = (profImg: string, send: Promise<void>) => {
+      const old = this.deps.friends.getSquadById(this.id)?.profImg;
+      this.deps.friends.setSquadProfImg(this.id, profImg);
+      send.catch(() => {
+        if (this.deps.friends.getSquadById(this.id)?.profImg === profImg) this.deps.friends.setSquadProfImg(this.id, old);
+      });
+    };
     this.deps.pictures.choose(
       !this.isClub.value,
-      (dataUrl) => {
-        this.deps.friends.setSquadProfImg(this.id, dataUrl);
-        this.deps.calls.setPicture(this.id, dataUrl).catch(() => undefined);
-      },
-      (name) => {
-        this.deps.friends.setSquadProfImg(this.id, this.deps.pictures.iconUrl(name));
-        this.deps.calls.setIcon(this.id, name).catch(() => undefined);
-      },
+      (dataUrl) => show(dataUrl, this.deps.calls.setPicture(this.id, dataUrl)),
+      (name) => show(this.deps.pictures.iconUrl(name), this.deps.calls.setIcon(this.id, name)),
     );
   }
 
