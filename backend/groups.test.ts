@@ -236,7 +236,8 @@ describe('removing members and choosing club admins', () => {
     expect(await club(zoe, 'update-admin', { clubId: id, userId: lena.userId })).toEqual({ result: 'SUCCESS', admin: true });
     expect(await club(zoe, 'update-admin', { clubId: id, userId: lena.userId })).toEqual({ result: 'SUCCESS', admin: false });
     expect((await membersOf(maya, id)).map((m) => [m.id, m.admin])).toEqual([[maya.userId, true], [zoe.userId, true], [lena.userId, false]]);
-    expect(stored(s, lena, 'SQUAD_MEMBERSHIP_CHANGE').length).toBeGreaterThanOrEqual(3);
+    // Three admin changes and her joining.
+    expect(stored(s, lena, 'SQUAD_MEMBERSHIP_CHANGE')).toHaveLength(4);
   });
 
   const membership = () => s.db.prepare('SELECT conversation_id, user_id, joined, admin FROM conv_members ORDER BY conversation_id, user_id').all();

@@ -312,6 +312,16 @@ describe('invites add-squad-members', () => {
     expect(stored(s, zoe, 'SQUAD_INVITE_RECIEVED')).toMatchObject([{ hidden: 0, entity_id: squad, title: 'Maya Stone invited you to join Study Buddies' }]);
   });
 
+  it('leaves out a friend who blocked her, without saying so', async () => {
+    const squad = group(s, maya, []);
+    const zoeRecord = friends(s, maya, zoe).recordId;
+    const lenaRecord = friends(s, maya, lena).recordId;
+    s.db.prepare('INSERT INTO blocks (user_id, blocked_id, created) VALUES (?, ?, ?)').run(lena.userId, maya.userId, Date.now());
+    expect(await inv(maya, 'add-squad-members', { squadId: squad, friendList: `${zoeRecord}|${lenaRecord}` })).toEqual({ result: 'SUCCESS' });
+    expect([membership(squad, zoe), membership(squad, lena)]).toEqual([{ joined: 0 }, undefined]);
+    expect(stored(s, lena, 'SQUAD_INVITE_RECIEVED')).toEqual([]);
+  });
+
   it('adds friends to a group chat at once', async () => {
     const chat = createSquad(s.db, { name: 'Chat', ownerId: maya.userId, code: 'CHATCODE', chat: true }, Date.now());
     await inv(maya, 'add-squad-members', { squadId: chat, friendList: String(friends(s, maya, zoe).recordId) });
