@@ -1,7 +1,10 @@
-import type { RefresherCustomEvent } from '@ionic/vue';
+/** What the refresher's event offers to end the pull. */
+export interface PullEvent {
+  target: { complete(): Promise<void> | void };
+}
 
 /** A pull-to-refresh handler: runs the work, and ends the pull however it went (the API client shows failures). */
-export function pullRefresh(work: () => Promise<unknown>): (e: RefresherCustomEvent) => Promise<void> {
+export function pullRefresh(work: () => Promise<unknown>): (e: PullEvent) => Promise<void> {
   return async (e) => {
     try {
       await work();
