@@ -240,6 +240,59 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
+  ['squads', async (p) => (await nav(p, 'squads'), shown(p, 'squads')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['clubs', async (p) => (await nav(p, 'clubs'), shown(p, 'clubs')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'squad',
+    async (p) => {
+      await p.waitForFunction(() => {
+        const f = (window as any).quonbarra.friendService;
+        const squad = f?.getSquads().find((s: any) => s.name === 'Sketch Club');
+        if (squad) void f.goSquad(squad);
+        return !!squad;
+      });
+      await screenEl(p, 'squad').getByRole('button', { name: 'Group message' }).waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+  ['create-squad', async (p) => (await nav(p, 'create-squad'), shown(p, 'create-squad')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['create-club', async (p) => (await nav(p, 'create-club'), shown(p, 'create-club')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['friends', async (p) => (await nav(p, 'friends'), shown(p, 'friends')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'the friend selector',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.friendService.showFriendSel({}).catch(() => undefined));
+      await p.getByRole('dialog', { name: 'Who to Quonbarra?' }).getByText('Girlfriends:').waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
+    'the selector of a new group chat',
+    async (p) => {
+      await nav(p, 'create_group_chat');
+      await p.getByRole('dialog', { name: 'Who to add' }).getByRole('button', { name: 'Done' }).waitFor();
+    },
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.closeModals());
+      await p.evaluate(() => (window as any).quonbarra.nav.root());
+    },
+  ],
+  [
+    'the group naming note',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.alert.show(undefined, undefined, 'templates/squad-no-label'));
+      await p.getByRole('dialog').filter({ hasText: 'Pretty Please' }).waitFor();
+    },
+    (p) => p.getByRole('dialog').getByRole('button', { name: 'OK' }).click(),
+  ],
+  [
+    'the inactive group note',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.alert.show(undefined, undefined, 'dialogs/squad-sel-empty'));
+      await p.getByRole('dialog').filter({ hasText: 'This group isn’t active yet' }).waitFor();
+    },
+    (p) => p.getByRole('dialog').getByRole('button', { name: 'OK' }).click(),
+  ],
   ['msgThread', (p) => openThread(p, 'Sketch')],
   [
     'the message menu',

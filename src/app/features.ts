@@ -35,6 +35,14 @@ import { prefetchRootFeed } from './first-screen';
 import { ThreadServer } from '../messaging/thread-calls';
 import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
+import { CONST } from '../core/const';
+import { iconUrl } from '../images/icons-service';
+import { SquadServer } from '../friends/squad-calls';
+import { SquadController, type SquadPictures } from '../friends/squad-controller';
+import { CreateSquadFlow } from '../friends/create-squad-flow';
+import { CreateGroupChatFlow } from '../friends/create-group-chat-flow';
+import { FriendsSelectFlow } from '../friends/friends-select-flow';
+import type { GroupScreenDeps } from '../friends/keys';
 import type { Shell } from './shell';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
@@ -265,6 +273,52 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   // ---- end of the thread screen
 
 
+  // ---- group, club and friends screens and the friend selector
+  const squadCalls = new SquadServer({ api, offline });
+  const squadPictures: SquadPictures = {
+    choose: (withIcons, picture, icon) =>
+      void capture
+        .imgInput({ ...CONST.PROF_IMG_OPTS, autoClose: true, wthIconPick: withIcons }, (data) => picture(data), (name) => icon(name))
+        .catch((err) => report('group picture capture', err)),
+    iconUrl: (name) => iconUrl(name),
+  };
+  const groupScreens: GroupScreenDeps = {
+    friends: friendService,
+    squad: (params) =>
+      new SquadController(
+        {
+          friends: friendService,
+          invitations: invitationService,
+          helper: invitationHelper,
+          messaging: messagingService,
+          calls: squadCalls,
+          nav,
+          alert: core.alert,
+          pictures: squadPictures,
+          report,
+        },
+        params,
+      ),
+    create: (type) => new CreateSquadFlow({ calls: squadCalls, events: eventsService, nav, alert: core.alert, pictures: squadPictures, report }, type),
+    groupChat: () =>
+      new CreateGroupChatFlow({
+        friends: friendService,
+        calls: squadCalls,
+        events: eventsService,
+        bkgrounds: bkgroundsService,
+        messaging: messagingService,
+        nav,
+        alert: core.alert,
+        pictures: squadPictures,
+        report,
+      }),
+    selector: () => new FriendsSelectFlow({ friends: friendService, nav, alert: core.alert, report }),
+    goFriendThread: (friend) => messagingService.goFriendThread(friend),
+    nav,
+    actions: navController,
+  };
+  // ---- end of group, club and friends screens
+
   // The consent screen is shown only to a signed-in account, so its flow comes with this chunk.
   const provideConsent = (app: Pick<App, 'provide'>) =>
     app.provide(CONSENT_KEY, (d) =>
@@ -294,6 +348,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     invitationHelper,
     invitationService,
     invitationScreens,
+    groupScreens,
     bkgroundsService,
     gifService,
     composerHooks,

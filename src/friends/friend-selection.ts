@@ -6,8 +6,10 @@ import type { FriendRecord, FriendSelOptions } from './types';
 
 /** The stored selection: friend record ids joined by "|". */
 export const KEY_SELECTION = 'selFriends';
+import { FRIEND_SELECT_MODAL } from './templates';
+
 /** The global modal of the friend selector. */
-export const FRIEND_SELECT = 'templates/friends-select';
+export const FRIEND_SELECT = FRIEND_SELECT_MODAL;
 /** What `showFriendSel` fails with when the selector is cancelled (or replaced by a newer one). */
 export const FRIEND_SEL_CANCELLED = 'cancelled';
 

@@ -90,5 +90,19 @@ export interface FriendSelOptions {
   setSelStr?: string;
   /** Called to make the selection instead of `setSelStr`. */
   setSelFn?: () => void;
+  /** Only friends are offered, no groups. */
+  onlyFriends?: boolean;
+  /** Picking friends for a group: no title, and done needs someone chosen. */
+  forNewSquad?: boolean;
+  /** Picking friends for a group chat: titled "Who to add". */
+  forNewGroupChat?: boolean;
+  /** The group's link is shared afterwards. */
+  shareLinkAfter?: boolean;
+  /** The group the friends are picked for. */
+  squadName?: string;
+  /** The done button's markup; "Done" when not given. */
+  doneLabel?: string;
+  /** Asked before "Clear all" clears; calls `reset` when she agrees. */
+  confirmResetFn?: (reset: () => void) => void;
   [option: string]: unknown;
 }
