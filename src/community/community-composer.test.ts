@@ -10,10 +10,10 @@ afterEach(() => vi.useRealTimers());
 
 const jpeg = (n: number) => `data:image/jpeg;base64,PIC${n}`;
 
-function make(over: { mobile?: boolean; reply?: object } = {}) {
+function make(over: { mobile?: boolean; reply?: object; replies?: object[] } = {}) {
   const log: string[] = [];
   const api = new FakeApi();
-  api.script('communityuser.new-post-3', (over.reply ?? { result: 'SUCCESS' }) as { result: string });
+  api.script('communityuser.new-post-3', ...((over.replies ?? [over.reply ?? { result: 'SUCCESS' }]) as { result: string }[]));
   const inputs: { opts: CaptureOptions; done: DoneAction; kept?: boolean }[] = [];
   const deps: ComposerDeps = {
     api,
@@ -160,6 +160,23 @@ describe('posting', () => {
     expect(await c.submit()).toBe(false);
     expect(log).toEqual([]);
     expect([c.state.pictures.length, c.state.submitting, c.canSubmit]).toEqual([1, false, true]);
+  });
+
+  it('sends the same post again with the call key of the one left unanswered, and a new post with a new key', async () => {
+    vi.setSystemTime(1_000);
+    const lost = { fail: { status: 0, message: 'no answer' } };
+    const { c, take, api } = make({ replies: [lost, lost, { result: 'SUCCESS' }] });
+    c.enter();
+    take(1);
+    c.tapTopic('ART');
+    expect(await c.submit()).toBe(false);
+    vi.setSystemTime(5_000);
+    expect(await c.submit()).toBe(false);
+    // Another picture makes it another post.
+    take(2);
+    vi.setSystemTime(9_000);
+    expect(await c.submit()).toBe(true);
+    expect(api.to('communityuser.new-post-3').map((call) => call.opts?.callKey)).toEqual([1_000, 1_000, 9_000]);
   });
 
   it('takes the audience as one run of age groups', () => {

@@ -7,6 +7,7 @@ import type { Nav } from '../shell/nav-types';
 import type { CaptureOptions, DoneAction } from '../images/img-cap';
 import type { FileChoice } from '../images/img-service';
 import type { Id, PostBy } from './types';
+import { postFields } from './composer-draft';
 
 /** One picture held by the composer. */
 export interface HeldPicture {
@@ -114,6 +115,8 @@ export class CommunityComposer {
     submitting: false,
   });
   private left = false;
+  /** The post sent last with no answer (her network failed): the same post sent again carries its call key. */
+  private unanswered: { callKey: number; fields: string } | undefined;
 
   constructor(private readonly d: ComposerDeps) {
     this.state.ageGroups = d.ageGroups();
@@ -215,12 +218,18 @@ export class CommunityComposer {
       ageGroups: this.state.ageGroups,
     });
     this.state.submitting = true;
+    // The server may have saved a post whose answer was lost: sent again, it must be the same call.
+    const fields = postFields(params);
+    const callKey = this.unanswered?.fields === fields ? this.unanswered.callKey : Date.now();
+    this.unanswered = { callKey, fields };
     let reply: ApiReply | undefined;
     try {
-      reply = await this.d.api.service2('communityuser', 'new-post-3', params, { withProgress: true }).catch(() => undefined);
+      reply = await this.d.api.service2('communityuser', 'new-post-3', params, { withProgress: true, callKey }).catch(() => undefined);
     } finally {
       if (reply?.result !== 'SUCCESS') this.state.submitting = false;
     }
+    // Answered, saved or refused: the next send is a new call.
+    if (reply !== undefined) this.unanswered = undefined;
     if (reply?.result !== 'SUCCESS') return false;
     this.d.engine.reload('', this.d.engine.clubFilter()).catch((err) => this.d.report?.('feed not reloaded', err));
     if (this.d.events) await settledWithin(this.d.events.loadNew(), COUNTERS_WAIT_MS);
