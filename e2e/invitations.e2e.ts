@@ -125,13 +125,10 @@ describe('invitations', () => {
   });
 
   it("joins a signed-in user to a group through the group's link given to the app", async () => {
-    const circle = await fetch(`${baseUrl}/_test/circle`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ emails: [emails[2], emails[3]], name: 'Garden Crew' }),
-    });
-    const { squadId } = await circle.json();
+    // A group chat has no link: the owner makes a group.
     const owner = await api(baseUrl, 'sessions', 'createsession3', { email: emails[2], password: PASSWORD, loginKey: 'e2e-owner', timezone: 0, vvp: '390x844' }, 'e2e-owner');
+    const made = await api(baseUrl, 'invites', 'create-open-squad', { name: 'Garden Crew', sessionId: owner.body.id }, 'e2e-owner');
+    const squadId = Number(made.body.retId);
     const link = await api(baseUrl, 'invites', 'get-squad-link', { id: squadId, sessionId: owner.body.id }, 'e2e-owner');
     expect(link.body.retVal).toMatch(/\/si\/[A-Z2-9]{12}$/);
     const code = String(link.body.retVal).split('/si/')[1];
