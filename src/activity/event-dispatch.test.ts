@@ -17,6 +17,7 @@ function targets(over: { addForEvent?: boolean } = {}) {
       },
       friendService: { resetFriends: rec('resetFriends'), loadSquads: rec('loadSquads'), setSquadProfImg: rec('setSquadProfImg') },
       bkgroundsService: { setBkground: rec('setBkground') },
+      communityDMService: { setDMCounters: rec('setDMCounters'), newDMCount: () => 0, chatChanged: rec('chatChanged') },
     },
     bus: { broadcast: rec('broadcast') },
     banners: {
@@ -68,6 +69,12 @@ describe('dispatchEvent', () => {
     ['a new friend', { eventType: 'NEW_FRIEND', entityType: 'USER', props: { friendId: 2 } }, ['resetFriends', 'broadcast "NEW_FRIEND" {"friendId":2}', 'addForEvent null']],
     ['a group picture', { eventType: 'SQUAD_PROF_IMG', entityType: 'SQUAD', entityId: 9, props: { profImg: 'g.png' } }, ['setSquadProfImg 9 "g.png"', 'addForEvent null']],
     ['an answer', { eventType: 'NEW_ANSWER', props: { banner: 'b' } }, ['addForEvent "b"']],
+    ['a community chat accepted', { eventType: 'DM_ACCEPTED', entityType: 'COMMUNITY_CHAT', entityId: 12 }, ['chatChanged 12', 'addForEvent null']],
+    [
+      'a community chat ended on another device',
+      { eventType: 'MSG_THREAD_DEL', entityType: 'COMMUNITY_CHAT', entityId: 12 },
+      ['broadcast "MSG_THREAD_DEL" {"id":12}', 'chatChanged 12', 'addForEvent null'],
+    ],
   ])('%s goes where it belongs', (_l, over, expected) => {
     const { t, calls } = targets();
     dispatchEvent(base(over), t);

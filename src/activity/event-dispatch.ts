@@ -82,7 +82,11 @@ export function dispatchEvent(e: EventRecord, t: DispatchTargets): void {
     return;
   }
 
-  if (e.entityType === 'MESSAGE') {
+  if (e.entityType === 'COMMUNITY_CHAT') {
+    // Deleted on another of her devices: open screens forget it as after her own delete.
+    if (e.eventType === 'MSG_THREAD_DEL') t.bus.broadcast('MSG_THREAD_DEL', { id: e.entityId });
+    fire(t.report, 'community chat', t.ports.communityDMService?.chatChanged?.(e.entityId));
+  } else if (e.entityType === 'MESSAGE') {
     fire(t.report, 'messaging handleEvent', msg?.handleEvent(e, props.banner));
     // The messaging service shows its own banner, unless the thread is open.
     t.banners.deleteFromEvent(e);

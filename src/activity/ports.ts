@@ -25,6 +25,8 @@ export interface CommunityDMEventsPort {
   setDMCounters(counters: string): unknown;
   /** Total unread community messages. */
   newDMCount(): number;
+  /** A chat was accepted or ended elsewhere: the list, once loaded, is read again. */
+  chatChanged?(conversationId: unknown): unknown;
 }
 
 /** `friendService`. */

@@ -75,6 +75,16 @@ describe('the chat list', () => {
 });
 
 describe('getConversationPr and handleNewMessage', () => {
+  it('is read again when a chat changes elsewhere only once it has been loaded', async () => {
+    const s = setup();
+    await s.dm.chatChanged();
+    expect(s.api.to('communitychat.get-chats')).toHaveLength(0);
+    s.api.script('communitychat.get-chats', { items: [chat(1, { convStatus: 'PENDING' })] }, { items: [chat(1)] });
+    await s.dm.chatsLoader.init();
+    await s.dm.chatChanged();
+    expect(s.dm.getConversation(1)?.convStatus).toBe('ACTIVE');
+  });
+
   it('finds a listed chat by its id given as text, without fetching it', async () => {
     const s = setup();
     s.api.script('communitychat.get-chats', { items: [chat(5)] });

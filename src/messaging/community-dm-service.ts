@@ -190,6 +190,12 @@ export class CommunityDMService {
     });
   }
 
+  /** The other member accepted, or she ended the chat elsewhere: a loaded list is read again. */
+  chatChanged(): Promise<void> | undefined {
+    if (!this.chatsLoader.state.loaded) return undefined;
+    return this.chatsLoader.reload().then(() => undefined);
+  }
+
   /** Replaces the community counters with the server's "id:count,..." text. */
   setDMCounters(text: string | null | undefined): void {
     const map: Record<string, number> = {};
