@@ -33,6 +33,7 @@ import { ThreadServer } from '../messaging/thread-calls';
 import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
 import type { Shell } from './shell';
+import { lazyPush } from './push';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -234,6 +235,25 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifs: gifService,
   };
   // ---- end of the thread screen
+  // ---- push notifications: loaded at the first `init`, once she is signed in
+  const pushNotificationsService = lazyPush(
+    {
+      api,
+      bus,
+      session,
+      messaging: messagingService,
+      friends: friendService,
+      nav,
+      banners: core.bannerService,
+      runAction: (name) => navController.runUiAction(name),
+      appVer: () => appStateService.appVersion,
+      log: core.log,
+    },
+    { isPhoneApp: core.appProps.isPhoneApp, win, vapidKey: viteEnv().VITE_VAPID_PUBLIC_KEY?.trim() ?? '' },
+  );
+  appStateService.connect({ pushNotificationsService });
+  eventsService.connect({ hasPushToken: () => !!pushNotificationsService.supported() });
+  // ---- end of push notifications
 
 
   // The consent screen is shown only to a signed-in account, so its flow comes with this chunk.
@@ -266,6 +286,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifService,
     composerHooks,
     threadDeps,
+    pushNotificationsService,
   };
 }
 
