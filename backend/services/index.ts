@@ -12,6 +12,7 @@ import { registerInvites } from './invites';
 import { registerMessaging } from './messaging';
 import { registerQuestionEventContent } from '../questions/event-content';
 import { registerSessions } from './sessions';
+import { registerSessionsPush } from './sessions-push';
 import { registerSignupUser } from './signup-user';
 import { registerTopics } from './topics';
 import { registerUserProfile } from './user-profile';
@@ -37,5 +38,6 @@ export function buildMethodTable(): MethodTable {
   registerUserProfile(table);
   registerUserProfilePictures(table);
   registerTopics(table);
+  registerSessionsPush(table);
   return table;
 }

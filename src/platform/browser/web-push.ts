@@ -67,6 +67,8 @@ export function serviceWorkerPush(win: Window, vapidKey: string): WebPush {
       if (tap) onNotice(tap);
     },
     async requestPermission() {
+      // Without the server's key no subscription can be made: not worth a permission prompt.
+      if (!vapidKey) return false;
       const N = (win as unknown as { Notification: typeof Notification }).Notification;
       if (N.permission === 'granted') return true;
       if (N.permission === 'denied') return false;
