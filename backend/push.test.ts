@@ -82,7 +82,7 @@ describe('the push outbox', () => {
       [zoe.userId, 'MSG', 'zoe-phone', 'android'],
     ]);
     expect(pushes[0].payload).toEqual({
-      notification: { title: 'Quonbarra', body: 'New message from Maya Stone' },
+      notification: { title: 'Quonbarra', body: 'New message from Maya Stone', tag: `msg-${conv}` },
       data: {
         type: 'MSG',
         entityId: String(rec.id),

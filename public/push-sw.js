@@ -43,17 +43,23 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/**
+ * A tap on a notification shown from this message: the app's page, brought
+ * forward, gets the tap; without a page the app opens with the tap in its address.
+ */
+self.openTap = function openTap(message) {
+  const msg = withMark(message || {}, { click_event: 'true' });
+  return windows().then((list) => {
+    const page = list.find((c) => /\/app\.html$/.test(new URL(c.url).pathname)) || list[0];
+    if (!page) return self.clients.openWindow('app.html?push=' + encodeURIComponent(JSON.stringify(msg)));
+    page.postMessage({ qbPush: 'notice', msg });
+    return page.focus().catch(() => undefined);
+  });
+};
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const msg = withMark(event.notification.data || {}, { click_event: 'true' });
-  event.waitUntil(
-    windows().then((list) => {
-      const page = list.find((c) => /\/app\.html$/.test(new URL(c.url).pathname)) || list[0];
-      if (!page) return self.clients.openWindow('app.html?push=' + encodeURIComponent(JSON.stringify(msg)));
-      page.postMessage({ qbPush: 'notice', msg });
-      return page.focus().catch(() => undefined);
-    }),
-  );
+  event.waitUntil(self.openTap(event.notification.data));
 });
 
 self.addEventListener('notificationclose', (event) => {

@@ -14,7 +14,8 @@ export const INVALID_NOTIF_TOKEN = 'INVALID_NOTIF_TOKEN';
 /** What one push carries: the data the app reads (all values as text) and, for most kinds, what the system shows. */
 export interface PushMessage {
   data: Record<string, string>;
-  notification?: { title: string; body: string };
+  /** `tag`: a newer notification of the same conversation replaces the older one. */
+  notification?: { title: string; body: string; tag?: string };
   /** Data the phone takes in silently; a browser must show every push, so these go to phones only. */
   phoneOnly?: boolean;
 }
@@ -27,7 +28,7 @@ export interface OutboxPush {
   token: string;
   platform: string;
   kind: string;
-  payload: { data: Record<string, string>; notification?: { title: string; body: string } };
+  payload: { data: Record<string, string>; notification?: PushMessage['notification'] };
   /** The web push Authorization header (VAPID); none for phones. */
   authorization: string | null;
   created: number;
@@ -52,7 +53,7 @@ function messagePush(db: Db, userId: number, e: EventRecord): PushMessage | unde
   // Only a new message that shows a banner: a muted conversation stays quiet. Its content is fetched by the app.
   if (e.eventType !== 'NEW_MESSAGE' || typeof p.banner !== 'string' || !p.banner) return undefined;
   return {
-    notification: { title: APP_TITLE, body: p.banner },
+    notification: { title: APP_TITLE, body: p.banner, tag: `msg-${str(p.conversationId)}` },
     data: {
       type: 'MSG',
       entityId: str(e.entityId),
