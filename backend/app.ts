@@ -17,6 +17,8 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerTestHooks } from './test-hooks';
 import { registerInviteLinks } from './invites/routes';
 import { registerConsentPage } from './signup/consent-page';
+import { configureWebPush } from './push/notify';
+import { generateVapidKeys } from './push/vapid';
 import { buildMethodTable } from './services';
 import { strengthenStoredHashes } from './users';
 import type { ServerSettings } from './settings';
@@ -53,6 +55,7 @@ export async function buildServer(given: ServerSettings): Promise<FastifyInstanc
     // Pictures live outside the web root, in a folder only the server reads.
     ownDataDir = given.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'quonbarra-pictures-'));
     settings = { ...given, dataDir: given.dataDir ?? ownDataDir, gifApiKey: given.gifApiKey ?? randomBytes(16).toString('hex') };
+    configureWebPush(db, settings.vapid ?? (settings.vapid = generateVapidKeys()));
     mkdirSync(settings.dataDir!, { recursive: true, mode: 0o700 });
   } catch (err) {
     db.close();

@@ -141,8 +141,19 @@ export function createEvent(db: Db, e: NewEvent, now: number): EventRecord {
         bit(e.creatorIsTopicCreator),
         created,
       );
-    return getEvent(db, Number(info.lastInsertRowid))!;
+    const event = getEvent(db, Number(info.lastInsertRowid))!;
+    for (const fn of createdListeners) fn(db, e.recipientId, event, now);
+    return event;
   })();
+}
+
+/** Told of every event made, inside its transaction (the push outbox records its push there). */
+export type EventCreatedListener = (db: Db, recipientId: number, event: EventRecord, now: number) => void;
+const createdListeners = new Set<EventCreatedListener>();
+
+/** Adds a listener of made events; the same function twice is kept once. */
+export function onEventCreated(fn: EventCreatedListener): void {
+  createdListeners.add(fn);
 }
 
 /** The event with this id, whoever it belongs to. */

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { Resolver } from './pictures/net-guard';
+import { checkVapidKeys, DEFAULT_VAPID_SUBJECT, type VapidKeys } from './push/vapid';
 
 /** The repository root: every relative path setting is taken from here, not from the working folder. */
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
@@ -45,6 +46,8 @@ export interface ServerSettings {
    * key per run, for the local service alone.
    */
   gifApiKey?: string;
+  /** The web push keys (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT); unset: a fresh pair per run. */
+  vapid?: VapidKeys;
 }
 
 /** Sessions unused for this many days end (the SESSION_IDLE_DAYS setting). */
@@ -78,6 +81,15 @@ function publicUrlSetting(value: string | undefined): string | undefined {
   return v;
 }
 
+/** Both web push keys or neither; a given pair is checked to belong together. */
+function vapidSetting(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  return checkVapidKeys({ publicKey, privateKey, subject: env.VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT });
+}
+
 /** Reads the run settings from the environment. */
 export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -100,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv): RunSettings {
     clientVersion: env.CLIENT_VERSION || undefined,
     testHooks: env.TEST_HOOKS === '1',
     gifApiKey: env.GIF_API_KEY?.trim() || undefined,
+    vapid: vapidSetting(env),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     sessionIdleMs: idleDays * DAY_MS,
     logger: true,

@@ -3,6 +3,7 @@ import { errorBody } from './api/errors';
 import type { Db } from './db/open-db';
 import { createEvent, type NewEvent } from './events';
 import { listOutbox } from './outbox';
+import { listPushOutbox, reportInvalidToken } from './push/notify';
 import { APPROVED, insertQuestion } from './questions/actions';
 import { ageIndex } from './questions/age-groups';
 import { ASK_TOPICS } from './questions/ask-data';
@@ -112,6 +113,20 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
   app.get('/_test/outbox', async (request) => {
     const { to } = request.query as { to?: string };
     return listOutbox(db, to === undefined ? undefined : String(to));
+  });
+  app.get('/_test/push-outbox', async (request) => {
+    const { email } = request.query as { email?: string };
+    return listPushOutbox(db, email === undefined ? undefined : String(email));
+  });
+  // What a push service answers for a dead token.
+  app.post('/_test/push-invalid', async (request, reply) => {
+    try {
+      const token = optionalText(recordBody(request.body), 'token', 4096);
+      if (!token) throw new HookInputError('token is required');
+      return { dropped: reportInvalidToken(db, token, clock()) };
+    } catch (err) {
+      return refuse(reply, err);
+    }
   });
 
   app.post('/_test/events', async (request, reply) => {

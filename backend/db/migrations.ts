@@ -598,6 +598,38 @@ export const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX community_chats_starter ON community_chats(starter_id);
         CREATE INDEX community_chats_recipient ON community_chats(recipient_id);
+        `);
+      },
+    },
+    {
+    version: 14,
+    name: 'push tokens and the push outbox',
+    up(db) {
+      db.exec(`
+        -- One token per device (the login key it signs in with); a token belongs to one account at a time.
+        CREATE TABLE push_tokens (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          login_key TEXT NOT NULL,
+          token TEXT NOT NULL UNIQUE,
+          platform TEXT NOT NULL,
+          app_ver TEXT NOT NULL,
+          updated INTEGER NOT NULL,
+          UNIQUE (user_id, login_key)
+        );
+        -- The pushes this server would send, as sent; nothing here reaches an outside push service.
+        CREATE TABLE push_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          event_id INTEGER NOT NULL,
+          token TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          payload TEXT NOT NULL,
+          authorization TEXT,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX push_outbox_user ON push_outbox(user_id);
       `);
     },
   },

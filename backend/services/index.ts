@@ -13,6 +13,7 @@ import { registerInvites } from './invites';
 import { registerMessaging } from './messaging';
 import { registerQuestionEventContent } from '../questions/event-content';
 import { registerSessions } from './sessions';
+import { registerSessionsPush } from './sessions-push';
 import { registerSignupUser } from './signup-user';
 import { registerTopics } from './topics';
 import { registerUserProfile } from './user-profile';
@@ -39,5 +40,6 @@ export function buildMethodTable(): MethodTable {
   registerUserProfilePictures(table);
   registerTopics(table);
   registerCommunityChat(table);
+  registerSessionsPush(table);
   return table;
 }

@@ -44,6 +44,7 @@ import { CreateGroupChatFlow } from '../friends/create-group-chat-flow';
 import { FriendsSelectFlow } from '../friends/friends-select-flow';
 import type { GroupScreenDeps } from '../friends/keys';
 import type { Shell } from './shell';
+import { lazyPush } from './push';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -271,6 +272,25 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     report: { flag: (m) => communityCommonService.flag({ type: 'MESSAGE', id: m.id, conversationId: m.conversationId, convType: m.convType }) },
   };
   // ---- end of the thread screen
+  // ---- push notifications: loaded at the first `init`, once she is signed in
+  const pushNotificationsService = lazyPush(
+    {
+      api,
+      bus,
+      session,
+      messaging: messagingService,
+      friends: friendService,
+      nav,
+      banners: core.bannerService,
+      runAction: (name) => navController.runUiAction(name),
+      appVer: () => appStateService.appVersion,
+      log: core.log,
+    },
+    { isPhoneApp: core.appProps.isPhoneApp, win, vapidKey: viteEnv().VITE_VAPID_PUBLIC_KEY?.trim() ?? '' },
+  );
+  appStateService.connect({ pushNotificationsService });
+  eventsService.connect({ hasPushToken: () => !!pushNotificationsService.supported() });
+  // ---- end of push notifications
 
 
   // ---- group, club and friends screens and the friend selector
@@ -353,6 +373,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifService,
     composerHooks,
     threadDeps,
+    pushNotificationsService,
   };
 }
 
