@@ -33,6 +33,8 @@ import { ThreadServer } from '../messaging/thread-calls';
 import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
 import type { Shell } from './shell';
+import { SharedController } from '../messaging/shared-controller';
+import { registerShareTemplates } from '../messaging/register-share';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -234,6 +236,20 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifs: gifService,
   };
   // ---- end of the thread screen
+  // ---- sharing: the share modal picks the conversation (or a new question) that takes the shared item
+  registerShareTemplates();
+  const sharedController = new SharedController({
+    shareType: () => appStateService.getShareType(),
+    dropShared: () => void appStateService.getSharedData(),
+    shareSeq: () => appStateService.shareSeq,
+    conversations: () => friendService.getConversationsSortedLmd(),
+    goMsgThread: (conv, kind) => messagingService.goMsgThread(conv, kind),
+    newQuestion: (skipPrompt) => askService.newQuestion(skipPrompt),
+    invite: () => navController.invite(),
+    threadIcon: (conv) => navController.threadIcon(conv),
+    report,
+  });
+  // ---- end of sharing
 
 
   // The consent screen is shown only to a signed-in account, so its flow comes with this chunk.
@@ -266,6 +282,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     gifService,
     composerHooks,
     threadDeps,
+    sharedController,
   };
 }
 

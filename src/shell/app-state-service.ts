@@ -93,6 +93,8 @@ export class AppStateService {
   private shared?: Promise<SharedData>;
   private shareType?: string;
   private shareImgs = false;
+  /** Counts the shares held, so that a screen can tell a new share from the one it was shown. */
+  shareSeq = 0;
   /** The installed app's version number, read at start on the phone; "-" until then and in a browser. */
   appVersion = '-';
 
@@ -317,6 +319,7 @@ export class AppStateService {
     // A failed image load leaves the share screen without data; it is not an error of its own.
     data.catch(() => undefined);
     this.shared = data;
+    this.shareSeq++;
     this.shareType = type;
     this.shareImgs = hasImgs;
   }
