@@ -576,6 +576,17 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 17,
+    name: 'Sorvanta posts shared into questions and answers',
+    up(db) {
+      db.exec(`
+        -- The post whose picture the record shows; NULL when none.
+        ALTER TABLE questions ADD COLUMN shared_post INTEGER REFERENCES posts(id);
+        ALTER TABLE answers ADD COLUMN shared_post INTEGER REFERENCES posts(id);
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */
