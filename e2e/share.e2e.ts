@@ -157,4 +157,16 @@ describe('sharing between two friends', () => {
     await zoe.getByRole('dialog', { name: 'Sorvanta post' }).locator('.cp-img').first().waitFor({ timeout: 20_000 });
     await settled(zoe, 'share-sv-post-opened-phone');
   });
+
+  it('text and a link shared into the installed web app go into the thread she picks', async () => {
+    const shared = 'Look at this ' + Date.now();
+    await maya.goto(baseUrl + '/app.html?shareText=' + encodeURIComponent(shared) + '&shareUrl=' + encodeURIComponent('https://example.org/cats'));
+    const modal = maya.getByRole('dialog', { name: 'Share on Quonbarra' });
+    await modal.getByRole('button', { name: /^Zoe/ }).click({ timeout: 30_000 });
+    const field = thread(maya).getByRole('textbox', { name: 'Your message' });
+    await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toBe(shared + '\nhttps://example.org/cats');
+    // Her own text, not an item of the app: she may change it before sending.
+    expect(await field.isDisabled()).toBe(false);
+    expect(new URL(maya.url()).searchParams.get('shareText')).toBeNull();
+  });
 });

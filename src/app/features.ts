@@ -35,6 +35,7 @@ import type { Core } from './core';
 import type { Shell } from './shell';
 import { SharedController } from '../messaging/shared-controller';
 import { registerShareTemplates } from '../messaging/register-share';
+import { webShareTarget } from '../platform/share-target';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -249,6 +250,8 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     threadIcon: (conv) => navController.threadIcon(conv),
     report,
   });
+  // What another app shares into the installed web app comes with the page's address; the phone connects its own.
+  if (!core.appProps.isPhoneApp) appStateService.connect({ shareToApp: webShareTarget(win) });
   // ---- end of sharing
 
 

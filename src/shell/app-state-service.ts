@@ -272,13 +272,13 @@ export class AppStateService {
     );
   }
 
-  /** The first signed-in start of the run: the share-to-app handler or the start parameters, then GIFs. */
+  /**
+   * The first signed-in start of the run: the share-to-app handler (on the phone; in a browser
+   * the installed web app's share target), in a browser the start parameters, then GIFs.
+   */
   private onceInRun(): void {
-    if (this.deps.appProps.isPhoneApp) {
-      this.ports.shareToApp?.register((text, items) => this.onShareToApp(text, items));
-    } else {
-      this.handleStart(parseStartParams(this.deps.appProps.locationSearch));
-    }
+    this.ports.shareToApp?.register((text, items) => this.onShareToApp(text, items));
+    if (!this.deps.appProps.isPhoneApp) this.handleStart(parseStartParams(this.deps.appProps.locationSearch));
     this.ports.gifService?.init();
   }
 
