@@ -15,8 +15,7 @@ import {
   type QuestionValues,
   type Viewer,
 } from './records';
-import { artAddress } from '../posts/art';
-import { pictureAddress } from '../pictures/addresses';
+import { postFirstPictures } from '../posts/first-pictures';
 import { POST_TYPE } from '../posts/records';
 
 /*
@@ -196,18 +195,7 @@ function related(
   const flags = sqlValues<[t: EntityType, id: number, n: number]>(db, `SELECT entity_type, entity_id, COUNT(*) FROM flags WHERE ${ofPage} GROUP BY entity_type, entity_id`);
   for (const r of flags({ q, a })) reports.set(refKey(r[0], r[1]), r[2]);
   // The shared posts' first pictures, as addresses without the server root.
-  const pictures = new Map<number, string>();
-  if (postIds.length) {
-    const rows = sqlValues<[id: number, art: string, picture: string | null]>(
-      db,
-      `SELECT p.id, p.art, (SELECT picture FROM post_pictures WHERE post_id = p.id ORDER BY pos LIMIT 1)
-       FROM posts p WHERE p.deleted = 0 AND p.id ${IN_IDS('posts')}`,
-    );
-    for (const [id, art, picture] of rows({ posts: idList(postIds) })) {
-      const address = art !== '' ? artAddress('', art, 1) : picture ? pictureAddress('', picture) : '';
-      if (address) pictures.set(id, address);
-    }
-  }
+  const pictures = postFirstPictures(db, postIds, '');
   return {
     sharedPicture: (postId: number | null) => (postId === null ? undefined : pictures.get(postId)),
     poster: (userId: number, postAs: number, hidden: number) => poster(hidden === 1 ? undefined : posters.get(userId), postAs, false),

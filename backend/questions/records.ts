@@ -19,9 +19,14 @@ export interface Viewer {
 
 /** The signed-in caller as a viewer. */
 export function viewerOf(ctx: CallContext): Viewer {
-  const user = sql(ctx.db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(ctx.session!.user_id) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
+  return viewerFor(ctx.db, ctx.session!.user_id, ctx.now, ctx.origin);
+}
+
+/** A user as a viewer. */
+export function viewerFor(db: Db, userId: number, now: number, origin?: string): Viewer {
+  const user = sql(db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
   if (!user) throw new ApiFailure(404, 'User not found');
-  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, ctx.now)), origin: ctx.origin };
+  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, now)), origin };
 }
 
 /** Named SQL parameters for the visibility fragments below. */
