@@ -32,6 +32,14 @@ async function shareQuestion(page: Page, id: number, text: string) {
   return modal;
 }
 
+/** Opens the Sorvanta topic "Your art", through the footer's Sorvanta button. */
+async function openArtTopic(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).quonbarra.nav.root());
+  await page.getByRole('button', { name: 'Sorvanta' }).locator('visible=true').first().click();
+  await screenEl(page, 'community').getByRole('button', { name: 'Your art' }).click();
+  await screenEl(page, 'community_tag').locator('.cpi').first().waitFor({ timeout: 20_000 });
+}
+
 /** Pulls the screen's refresher the way the gesture ends. */
 async function pull(page: Page, screen: string): Promise<void> {
   await page.evaluate((screen) => {
@@ -168,5 +176,53 @@ describe('sharing between two friends', () => {
     // Her own text, not an item of the app: she may change it before sending.
     expect(await field.isDisabled()).toBe(false);
     expect(new URL(maya.url()).searchParams.get('shareText')).toBeNull();
+  });
+  it('a Sorvanta post shared into the conversation shows its picture on the other side, which opens the post', async () => {
+    await openArtTopic(maya);
+    await screenEl(maya, 'community_tag').locator('.cpi').first().getByRole('button', { name: 'Share' }).click();
+    const modal = maya.getByRole('dialog', { name: 'Share on Quonbarra' });
+    await modal.getByRole('button', { name: 'As a Murmelo Topic' }).waitFor();
+    await modal.getByText('choose who to message here:').waitFor();
+    await settled(maya, 'share-modal-post-phone');
+    await modal.getByRole('button', { name: /^Zoe/ }).click();
+
+    await thread(maya).getByRole('img', { name: 'Shared item' }).waitFor({ timeout: 15_000 });
+    const note = 'this one is for you ' + Date.now();
+    await thread(maya).getByRole('textbox', { name: 'More text' }).fill(note);
+    await thread(maya).getByRole('button', { name: 'Send' }).click();
+
+    await openThread(zoe, 'Maya');
+    const bubble = thread(zoe).locator('.bubble', { hasText: note });
+    await arrives(zoe, bubble);
+    await bubble.last().getByRole('img', { name: 'Picture in the message' }).click();
+    await zoe.getByRole('dialog', { name: 'Sorvanta post' }).locator('.cp-img').first().waitFor({ timeout: 20_000 });
+    await zoe.evaluate(() => (window as any).quonbarra.nav.closeModals());
+  });
+
+  it('a Sorvanta post shared "As a Murmelo Topic" starts a question that carries it', async () => {
+    await openArtTopic(maya);
+    await screenEl(maya, 'community_tag').locator('.cpi').first().getByRole('button', { name: 'Share' }).click();
+    await maya.getByRole('dialog', { name: 'Share on Quonbarra' }).getByRole('button', { name: 'As a Murmelo Topic' }).click();
+
+    // No crisis prompt: the share screen skips it.
+    const composer = screenEl(maya, 'newQuestion');
+    await composer.getByRole('img', { name: 'The shared post' }).waitFor({ timeout: 15_000 });
+    expect(await maya.getByRole('alertdialog').count()).toBe(0);
+    expect(await composer.getByRole('button', { name: 'Add a GIF' }).count()).toBe(0);
+    await settled(maya, 'share-new-question-phone');
+    const asked = 'Who else draws when they are bored? ' + Date.now();
+    await composer.getByRole('textbox', { name: 'Question' }).fill(asked);
+    await composer.getByRole('button', { name: /Continue as/ }).click();
+    await composer.locator('.nq-chip').first().click();
+    await composer.getByRole('button', { name: /Continue as/ }).click();
+    await composer.getByRole('button', { name: 'No trigger warning' }).click();
+    const sent = maya.waitForResponse((r) => r.url().includes('/askuser/v1/new-question-3'));
+    await composer.getByRole('button', { name: /Post as/ }).click();
+    const body = new URLSearchParams((await sent).request().postData() ?? '');
+    expect(Number(body.get('sharingPost'))).toBeGreaterThan(0);
+    const retId = (await (await sent).json()).retId;
+    const rec = await maya.evaluate((id) => (window as any).quonbarra.apiHelper.service2('ask', 'get-one', { id }), retId);
+    expect(rec).toMatchObject({ shareType: 'COMMUNITY_POST', shareId: Number(body.get('sharingPost')) });
+    expect(rec.imgUrl).toMatch(/^http/);
   });
 });
