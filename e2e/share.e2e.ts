@@ -137,6 +137,7 @@ describe('sharing between two friends', () => {
 
     const hint = maya.getByRole('alertdialog').filter({ hasText: 'you want to share' });
     await hint.waitFor();
+    await settled(maya, 'share-sv-hint-phone');
     await hint.getByRole('button', { name: 'OK' }).click();
     const grid = maya.getByRole('dialog', { name: 'Share Sorvanta' });
     await grid.getByRole('button', { name: 'Your art' }).click();

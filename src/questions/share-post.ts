@@ -6,7 +6,7 @@ import type { EntityId } from './types';
 
 /** The hint over the topic grid; the icon is the one on each post's share button. */
 export const SV_HINT =
-  'Find<br>the sorvanta<br>you want to share<br>and tap<br><span class="fic fic-share sv-hint-ic" role="img" aria-label="share"></span>';
+  'Find<br>the sorvanta<br>you want to share<br>and tap<br><span class="fic fic-share" style="width:24px;height:24px;margin-top:4px" role="img" aria-label="share"></span>';
 
 export interface SvDeps {
   /** Opens the topic grid; completes with the post tapped, or nothing when the grid closes without one. */
