@@ -174,6 +174,14 @@ const PLACES: [string, Step, Step?][] = [
     (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
   ],
   [
+    'the share modal',
+    async (p) => {
+      await p.evaluate(() => void (window as any).quonbarra.appStateService.share('COMMUNITY_POST', 1, '', undefined, { id: 1 }));
+      await p.getByRole('dialog', { name: 'Share on Quonbarra' }).getByRole('button', { name: 'As a Murmelo Topic' }).waitFor();
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  [
     'newCommunityPost',
     async (p) => {
       await nav(p, 'newCommunityPost');

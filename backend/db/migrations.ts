@@ -630,6 +630,17 @@ export const MIGRATIONS: Migration[] = [
           created INTEGER NOT NULL
         );
         CREATE INDEX push_outbox_user ON push_outbox(user_id);
+        `);
+      },
+    },
+    {
+    version: 15,
+    name: 'Sorvanta posts shared into questions and answers',
+    up(db) {
+      db.exec(`
+        -- The post whose picture the record shows; NULL when none.
+        ALTER TABLE questions ADD COLUMN shared_post INTEGER REFERENCES posts(id);
+        ALTER TABLE answers ADD COLUMN shared_post INTEGER REFERENCES posts(id);
       `);
     },
   },

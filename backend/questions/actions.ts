@@ -25,15 +25,17 @@ export interface NewQuestion {
   lo: number;
   hi: number;
   gif: string;
+  /** The shared Sorvanta post, or null. */
+  sharedPost?: number | null;
 }
 
 /** Stores a question; returns its id. */
 export function insertQuestion(db: Db, q: NewQuestion, now: number, status = startStatus(db, q.userId)): number {
   const info = sql(db,
-      `INSERT INTO questions (user_id, post_as, content, topic_id, trigger_txt, age_min, age_max, age_lo, age_hi, gif, status, created, last_post_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO questions (user_id, post_as, content, topic_id, trigger_txt, age_min, age_max, age_lo, age_hi, gif, shared_post, status, created, last_post_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(q.userId, q.postAs, q.content, q.topic, q.triggerTxt, q.ageMin, q.ageMax, q.lo, q.hi, q.gif, status, now, now);
+    .run(q.userId, q.postAs, q.content, q.topic, q.triggerTxt, q.ageMin, q.ageMax, q.lo, q.hi, q.gif, q.sharedPost ?? null, status, now, now);
   return Number(info.lastInsertRowid);
 }
 
@@ -53,13 +55,15 @@ export interface NewAnswer {
   parent: number;
   content: string;
   gif: string;
+  /** The shared Sorvanta post, or null. */
+  sharedPost?: number | null;
 }
 
 /** Stores an answer; a published one is counted and told to the people concerned. Returns its id. */
 export function insertAnswer(db: Db, q: QuestionRow, a: NewAnswer, now: number, status = startStatus(db, a.userId)): number {
   return db.transaction(() => {
-    const info = sql(db, 'INSERT INTO answers (question_id, user_id, post_as, parent, content, gif, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(q.id, a.userId, a.postAs, a.parent, a.content, a.gif, status, now);
+    const info = sql(db, 'INSERT INTO answers (question_id, user_id, post_as, parent, content, gif, shared_post, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(q.id, a.userId, a.postAs, a.parent, a.content, a.gif, a.sharedPost ?? null, status, now);
     const id = Number(info.lastInsertRowid);
     if (status === APPROVED) publishAnswer(db, id, now);
     return id;

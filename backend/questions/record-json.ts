@@ -16,6 +16,8 @@ import {
   type QuestionValues,
   type Viewer,
 } from './records';
+import { postFirstPictures } from '../posts/first-pictures';
+import { POST_TYPE } from '../posts/records';
 
 /*
  * Question and answer records go out as JSON bytes joined from parts. What is
@@ -33,7 +35,7 @@ import {
  * database; none is kept while a transaction is open, as it could roll back.
  */
 
-/** Shared posts and pictures come with the community section; until then every record has none. */
+/** Link previews are not made; a record without a shared post has no picture either. */
 const NO_SHARE = { imgUrl: '', shareType: '', shareId: '', linkPreview: '' };
 
 /** The members of an object as JSON, without the braces. */
@@ -63,6 +65,8 @@ interface QuestionParts {
   poster: Buffer;
   /** The rest, without the moderators' line and the closing brace. */
   tail: Buffer;
+  /** With a shared post: the rest after the server root that starts its picture's address (`tail` ends before it). */
+  shareTail?: Buffer;
   modInfo: Buffer;
 }
 
@@ -75,6 +79,7 @@ interface AnswerParts {
   /** From `hearts` up to her heart and stickers. */
   counts: Buffer;
   tail: Buffer;
+  shareTail?: Buffer;
   modInfo: Buffer;
 }
 
@@ -98,6 +103,9 @@ const TRIGGERS: readonly [name: string, on: string, calls: string[]][] = [
   ['user_insert', 'AFTER INSERT ON main.users', ["'USER', NEW.id"]],
   ['user_update', 'AFTER UPDATE OF id, first_name, account_name ON main.users', ["'USER', OLD.id"]],
   ['user_delete', 'AFTER DELETE ON main.users', ["'USER', OLD.id"]],
+  // A shared post taken down takes its picture off every record (rare: everything is written again).
+  ['post_update', 'AFTER UPDATE OF deleted ON main.posts', ["'USER', OLD.id"]],
+  ['post_delete', 'AFTER DELETE ON main.posts', ["'USER', OLD.id"]],
 ];
 
 /** The kept parts of one database's records. */
@@ -163,7 +171,13 @@ function partsOf(db: Db): RecordParts {
 const refKey = (type: EntityType, id: number) => id * 2 + (type === 'ANSWER' ? 1 : 0);
 
 /** Related rows the kept parts are written from, read once for all the records that lack them. */
-function related(db: Db, questionIds: readonly number[], answerIds: readonly number[], userIds: readonly number[]) {
+function related(
+  db: Db,
+  questionIds: readonly number[],
+  answerIds: readonly number[],
+  userIds: readonly number[],
+  postIds: readonly number[],
+) {
   const q = idList(questionIds);
   const a = idList(answerIds);
   const posters = new Map<number, { id: number; first_name: string; account_name: string }>();
@@ -184,13 +198,36 @@ function related(db: Db, questionIds: readonly number[], answerIds: readonly num
   const reports = new Map<number, number>();
   const flags = sqlValues<[t: EntityType, id: number, n: number]>(db, `SELECT entity_type, entity_id, COUNT(*) FROM flags WHERE ${ofPage} GROUP BY entity_type, entity_id`);
   for (const r of flags({ q, a })) reports.set(refKey(r[0], r[1]), r[2]);
+  // The shared posts' first pictures, as addresses without the server root.
+  const pictures = postFirstPictures(db, postIds, '');
   return {
+    sharedPicture: (postId: number | null) => (postId === null ? undefined : pictures.get(postId)),
     poster: (userId: number, postAs: number, hidden: number) => poster(hidden === 1 ? undefined : posters.get(userId), postAs, false),
     reactions: (key: number) => reactions.get(key) ?? {},
     modInfo: (key: number, userId: number, status: number, quality: number) =>
       bytes(`,"aInf":${JSON.stringify(`User ${userId} &middot; status ${status} &middot; quality ${quality} &middot; reports ${reports.get(key) ?? 0}`)}`),
   };
 }
+
+/**
+ * The tail of a record around its share members. With a shared post that is
+ * still there, `tail` ends where its picture's address starts, so that the
+ * server root of each request goes between it and `shareTail`.
+ */
+function shareParts(
+  before: Record<string, unknown>,
+  postId: number | null,
+  picture: string | undefined,
+  after: Record<string, unknown>,
+): { tail: Buffer; shareTail?: Buffer } {
+  if (postId === null || picture === undefined) return { tail: bytes(`,${members({ ...before, ...NO_SHARE, ...after })}`) };
+  const rest = members({ imgUrl: picture, shareType: POST_TYPE, shareId: postId, linkPreview: '', ...after });
+  const open = '"imgUrl":"';
+  return { tail: bytes(`,${members(before)},${open}`), shareTail: bytes(rest.slice(open.length)) };
+}
+
+/** The server root as a piece of a JSON text. */
+const originPart = (v: Viewer) => bytes(JSON.stringify(v.origin ?? '').slice(1, -1));
 
 /** Fills in the kept parts of the records that lack them; returns all of them, kept or not. */
 function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], answerIds: readonly number[]) {
@@ -221,6 +258,7 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
     qRows.map((q) => q[0]),
     aRows.map((a) => a[0]),
     [...qRows.map((q) => q[1]), ...aRows.map((a) => a[2])],
+    [...qRows.map((q) => q[21]), ...aRows.map((a) => a[15])].filter((id): id is number => id !== null),
   );
   for (const q of qRows) {
     const key = refKey('QUESTION', q[0]);
@@ -230,17 +268,12 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
       head: bytes(`{${members({ id: q[0], type: 'QUESTION', content: q[3], created: iso(q[19]), lastPostDate: iso(q[20]), idx: q[0] })},"answers":[`),
       counts: bytes(`],${members({ answerCnt: q[16], hearts: q[17], comments: q[18], reactions: rel.reactions(key) })}`),
       poster: bytes(`,${members({ ...rel.poster(q[1], q[2], q[14]), icon: '' })},"self":`),
-      tail: bytes(`,${members({
-        pinned: q[13] === 1,
-        triggerTxt: q[5],
-        gif: q[10],
-        ...NO_SHARE,
-        status: q[11],
-        topic: q[4],
-        q: q[12],
-        ageMin: q[6],
-        ageMax: q[7],
-      })}`),
+      ...shareParts(
+        { pinned: q[13] === 1, triggerTxt: q[5], gif: q[10] },
+        q[21],
+        rel.sharedPicture(q[21]),
+        { status: q[11], topic: q[4], q: q[12], ageMin: q[6], ageMax: q[7] },
+      ),
       modInfo: rel.modInfo(key, q[1], q[11], q[12]),
     };
     questions.set(q[0], p);
@@ -256,14 +289,12 @@ function partsFor(db: Db, cache: RecordParts, questionIds: readonly number[], an
         `{${members({ answerRecordId: a[0], qId: a[1], parent: a[4], type: 'ANSWER', content: a[5], created: iso(a[14]), ...rel.poster(a[2], a[3], a[10]) })},"self":`,
       ),
       counts: bytes(`,${members({ hearts: a[12], comments: a[13], reactions: rel.reactions(key) })}`),
-      tail: bytes(`,${members({
-        gif: a[6],
-        ...NO_SHARE,
-        status: a[7],
-        approved: a[7] === 1,
-        comment: a[9],
-        q: a[8],
-      })}`),
+      ...shareParts(
+        { gif: a[6] },
+        a[15],
+        rel.sharedPicture(a[15]),
+        { status: a[7], approved: a[7] === 1, comment: a[9], q: a[8] },
+      ),
       modInfo: rel.modInfo(key, a[2], a[7], a[8]),
     };
     answers.set(a[0], p);
@@ -307,7 +338,9 @@ const canDM = (p: { userId: number; dm: boolean }, partners: ReadonlySet<number>
 function pushAnswer(out: Buffer[], p: AnswerParts, v: Viewer, mine: string, partners: ReadonlySet<number>, extra?: string): void {
   out.push(p.head, p.userId === v.id ? TRUE : FALSE, p.counts);
   if (mine !== '') out.push(bytes(mine));
-  out.push(p.tail, canDM(p, partners));
+  out.push(p.tail);
+  if (p.shareTail) out.push(originPart(v), p.shareTail);
+  out.push(canDM(p, partners));
   if (v.admin) out.push(p.modInfo);
   if (extra) out.push(bytes(extra));
   out.push(CLOSE);
@@ -386,7 +419,9 @@ export function questionRecordsJson(db: Db, v: Viewer, ids: readonly number[]): 
     out.push(p.counts);
     const mine = mineQ.get(id);
     if (mine) out.push(bytes(mine));
-    out.push(p.poster, p.userId === v.id ? TRUE : FALSE, p.tail, canDM(p, partners));
+    out.push(p.poster, p.userId === v.id ? TRUE : FALSE, p.tail);
+    if (p.shareTail) out.push(originPart(v), p.shareTail);
+    out.push(canDM(p, partners));
     if (v.admin) out.push(p.modInfo);
     out.push(CLOSE);
   }

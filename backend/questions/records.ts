@@ -15,13 +15,20 @@ export interface Viewer {
   hi: number;
   /** When she looks: the ages that decide whom she may chat with are taken then. Left out, the present. */
   now?: number;
+  /** The server root as she reached it, for picture addresses. */
+  origin?: string;
 }
 
 /** The signed-in caller as a viewer. */
 export function viewerOf(ctx: CallContext): Viewer {
-  const user = sql(ctx.db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(ctx.session!.user_id) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
+  return viewerFor(ctx.db, ctx.session!.user_id, ctx.now, ctx.origin);
+}
+
+/** A user as a viewer. */
+export function viewerFor(db: Db, userId: number, now: number, origin?: string): Viewer {
+  const user = sql(db, 'SELECT id, admin, bday FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'id' | 'admin' | 'bday'> | undefined;
   if (!user) throw new ApiFailure(404, 'User not found');
-  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, ctx.now)), now: ctx.now };
+  return { id: user.id, admin: user.admin === 1, ...groupBounds(groupsOfBirthday(user.bday, now)), now, origin };
 }
 
 /** Named SQL parameters for the visibility fragments below. */
@@ -97,22 +104,23 @@ export type EntityType = 'QUESTION' | 'ANSWER';
 /** Every column of the two tables for the many-row queries, in the order the tuples below read them. */
 export const QUESTION_COLUMNS =
   'q.id, q.user_id, q.post_as, q.content, q.topic_id, q.trigger_txt, q.age_min, q.age_max, q.age_lo, q.age_hi, q.gif, ' +
-  'q.status, q.quality, q.pinned, q.user_hidden, q.deleted, q.answer_cnt, q.hearts, q.comments, q.created, q.last_post_date';
+  'q.status, q.quality, q.pinned, q.user_hidden, q.deleted, q.answer_cnt, q.hearts, q.comments, q.created, q.last_post_date, q.shared_post';
 
 /** A question row as the driver's array (`sqlValues`): page records are built from it by position, with no object per row. */
 export type QuestionValues = readonly [
   id: number, user_id: number, post_as: number, content: string, topic_id: number, trigger_txt: string, age_min: string, age_max: string,
   age_lo: number, age_hi: number, gif: string, status: number, quality: number, pinned: number, user_hidden: number, deleted: number,
-  answer_cnt: number, hearts: number, comments: number, created: number, last_post_date: number,
+  answer_cnt: number, hearts: number, comments: number, created: number, last_post_date: number, shared_post: number | null,
 ];
 
 export const ANSWER_COLUMNS =
   'a.id, a.question_id, a.user_id, a.post_as, a.parent, a.content, a.gif, a.status, a.quality, a.mod_comment, a.user_hidden, ' +
-  'a.deleted, a.hearts, a.comments, a.created';
+  'a.deleted, a.hearts, a.comments, a.created, a.shared_post';
 
 export type AnswerValues = readonly [
   id: number, question_id: number, user_id: number, post_as: number, parent: number, content: string, gif: string, status: number,
   quality: number, mod_comment: string, user_hidden: number, deleted: number, hearts: number, comments: number, created: number,
+  shared_post: number | null,
 ];
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));

@@ -11,6 +11,7 @@ import { answerRecordsJson, type JsonChunks } from '../questions/record-json';
 import { feedQuery, itemsBody } from './ask';
 import { sql, sqlValues } from '../db/statements';
 import { ageYears, getUser } from '../users';
+import { visiblePost } from '../posts/records';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -42,9 +43,17 @@ export function listSquad(ctx: CallContext): number | undefined {
   return squadId === -1 ? undefined : squadId;
 }
 
-/** Shared posts come with the community section; until then none can be attached. */
-function noSharedPost(ctx: CallContext): void {
-  if (textField(ctx.params, 'sharingPost', { max: 20 }) !== '') throw new ApiFailure(404, 'Shared post not found');
+/**
+ * The Sorvanta post shared into a question or an answer (`sharingPost`), or null when empty: one she may see,
+ * and published, since a question or an answer shows it to others.
+ */
+export function sharedPostField(ctx: CallContext, v: Viewer): number | null {
+  const raw = textField(ctx.params, 'sharingPost', { max: 20 });
+  if (raw === '') return null;
+  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw badRequest('Field sharingPost must be a post id or empty');
+  const post = visiblePost(ctx.db, v, Number(raw));
+  if (post.status !== APPROVED) throw new ApiFailure(403, 'Only a published post can be shared');
+  return post.id;
 }
 
 /**
@@ -141,8 +150,8 @@ export function registerAskUser(table: MethodTable): void {
       if (triggerTxt !== '' && !triggerTexts(db).includes(triggerTxt)) throw badRequest('Unknown trigger text');
       const range = ageRange(params);
       const gif = gifField(params);
-      noSharedPost(ctx);
-      const id = insertQuestion(db, { userId: v.id, postAs, content, topic, triggerTxt, ...range, gif }, now);
+      const sharedPost = sharedPostField(ctx, v);
+      const id = insertQuestion(db, { userId: v.id, postAs, content, topic, triggerTxt, ...range, gif, sharedPost }, now);
       const similar = sql(db, `SELECT 1 FROM questions q WHERE q.topic_id = @topic AND q.id <> @id AND q.user_id <> @me AND ${QUESTION_VISIBLE} LIMIT 1`)
         .get({ ...viewerParams(v), topic, id });
       return { result: 'SUCCESS', retId: id, props: { hasSimilar: similar ? 'true' : 'false' } };
@@ -159,9 +168,9 @@ export function registerAskUser(table: MethodTable): void {
       if (q.status !== APPROVED) throw new ApiFailure(403, 'This post is not open for comments');
       const content = encodedTextField(params, 'content', { max: QA_LIMIT }).trim();
       const gif = gifField(params);
-      if (content === '' && gif === '') throw badRequest('Missing field content');
+      const sharedPost = sharedPostField(ctx, v);
+      if (content === '' && gif === '' && sharedPost === null) throw badRequest('Missing field content');
       const postAs = postAsField(ctx);
-      noSharedPost(ctx);
       const parentId = intField(params, 'parentId', 0, 0, MAX_ID)!;
       if (parentId > 0) {
         const parent = sql(db, 'SELECT question_id, parent FROM answers WHERE id = ? AND deleted = 0').get(parentId) as
@@ -170,7 +179,7 @@ export function registerAskUser(table: MethodTable): void {
         if (!parent || parent.question_id !== q.id) throw badRequest('Field parentId names no comment of this post');
         if (parent.parent > 0) throw badRequest('A reply cannot be replied to');
       }
-      const id = insertAnswer(db, q, { userId: v.id, postAs, parent: parentId, content, gif }, now);
+      const id = insertAnswer(db, q, { userId: v.id, postAs, parent: parentId, content, gif, sharedPost }, now);
       return { result: 'SUCCESS', retId: id };
     },
   });

@@ -7,6 +7,7 @@ import { acceptPicture, dropPicture, MESSAGE_PICTURE } from '../pictures/store';
 import {
   alreadySent, clearUnread, deleteMessage, hideMessage, openFader, requireMessage, sendMessage, typing, updateMessage, viewers, VIEWED_MAX,
 } from '../messaging/actions';
+import { withSharedPictures } from '../messaging/shared-pictures';
 import { CONV_KINDS, friendConversation, requireMember, requireWriter, type ConvKind } from '../messaging/conversations';
 import { lastMessagePreviews, latestRows, messageRecords, PAGE_MAX, PAGE_SIZE, sinceRows } from '../messaging/messages';
 import { registerMessageEvents } from '../messaging/notify';
@@ -25,7 +26,10 @@ const limitField = (ctx: CallContext) => intField(ctx.params, 'limit', PAGE_SIZE
 
 const read = (run: ApiMethod['run']): ApiMethod => ({ session: 'required', replay: 'read', run });
 const write = (run: ApiMethod['run']): ApiMethod => ({ session: 'required', run });
-const page = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) => ({ result: 'SUCCESS', items: messageRecords(ctx.db, userOf(ctx), rows, ctx.now) });
+/** The records of these rows as this caller is served them. */
+const recordsOf = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) =>
+  withSharedPictures(ctx.db, userOf(ctx), ctx.now, messageRecords(ctx.db, userOf(ctx), rows, ctx.now), ctx.origin);
+const page = (ctx: CallContext, rows: Parameters<typeof messageRecords>[2]) => ({ result: 'SUCCESS', items: recordsOf(ctx, rows) });
 
 /**
  * Kept out of the stored replays, the ones in memory too: a reply holding a
@@ -89,7 +93,7 @@ const newMessage = unkept(async (ctx) => {
     if (conv.kind === 'COMMUNITY_DM') requireChatMessage(db, requireChatWriter(db, conv.id, conv.userId, now), conv.userId, hasPicture || msg.gif !== '');
     const sent = sendMessage(db, conv, msg, now);
     if (picture && !sent.stored) dropPicture(db, dir, picture.name);
-    return { ...sent.record };
+    return { ...withSharedPictures(db, conv.userId, now, [sent.record], ctx.origin)[0] };
   } catch (err) {
     if (picture) dropPicture(db, dir, picture.name);
     throw err;
@@ -115,7 +119,7 @@ export function registerMessaging(table: MethodTable): void {
   table.add('messaging', 'get-one', unkept((ctx) => {
     const conv = reader(ctx);
     const row = requireMessage(ctx.db, conv, idField(ctx.params, 'id'));
-    return { ...messageRecords(ctx.db, userOf(ctx), [row], ctx.now)[0] };
+    return { ...recordsOf(ctx, [row])[0] };
   }));
 
   table.add('messaging', 'get-fader', unkept((ctx) => ({ result: 'SUCCESS', ...openFader(ctx.db, reader(ctx), idField(ctx.params, 'id'), ctx.now) })));

@@ -45,6 +45,9 @@ import { FriendsSelectFlow } from '../friends/friends-select-flow';
 import type { GroupScreenDeps } from '../friends/keys';
 import type { Shell } from './shell';
 import { lazyPush } from './push';
+import { SharedController } from '../messaging/shared-controller';
+import { registerShareTemplates } from '../messaging/register-share';
+import { webShareTarget } from '../platform/share-target';
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -291,6 +294,22 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   appStateService.connect({ pushNotificationsService });
   eventsService.connect({ hasPushToken: () => !!pushNotificationsService.supported() });
   // ---- end of push notifications
+  // ---- sharing: the share modal picks the conversation (or a new question) that takes the shared item
+  registerShareTemplates();
+  const sharedController = new SharedController({
+    shareType: () => appStateService.getShareType(),
+    dropShared: () => void appStateService.getSharedData(),
+    shareSeq: () => appStateService.shareSeq,
+    conversations: () => friendService.getConversationsSortedLmd(),
+    goMsgThread: (conv, kind) => messagingService.goMsgThread(conv, kind),
+    newQuestion: (skipPrompt) => askService.newQuestion(skipPrompt),
+    invite: () => navController.invite(),
+    threadIcon: (conv) => navController.threadIcon(conv),
+    report,
+  });
+  // What another app shares into the installed web app comes with the page's address; the phone connects its own.
+  if (!core.appProps.isPhoneApp) appStateService.connect({ shareToApp: webShareTarget(win) });
+  // ---- end of sharing
 
 
   // ---- group, club and friends screens and the friend selector
@@ -374,6 +393,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     composerHooks,
     threadDeps,
     pushNotificationsService,
+    sharedController,
   };
 }
 

@@ -32,6 +32,7 @@ import { setLoadFailedBack } from '../shell/template-registry';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
 import { registerConsentScreen } from '../account/register';
+import { SHARED_KEY } from '../messaging/shared-keys';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -101,6 +102,7 @@ app.provide(QUESTION_DEPS_KEY, {
     session: core.sessionManager,
     common: f.communityCommonService,
     messageButtons: f.messageButtons,
+    pickPostToShare: () => f.communityService.pickPostToShare(),
   });
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
@@ -110,6 +112,7 @@ app.provide(MESSENGER_KEY, f.messenger);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
 app.provide(GROUPS_KEY, f.groupScreens);
+app.provide(SHARED_KEY, f.sharedController);
 app.provide(GIF_KEY, f.gifService);
 app.provide(BKGROUNDS_KEY, f.bkgroundsService);
 app.provide(COMPOSER_HOOKS_KEY, f.composerHooks);
@@ -148,7 +151,11 @@ async function start(): Promise<void> {
     app = createPageApp(AppRoot, core, shell.appStateService);
     app.provide(NAV_CTRL_KEY, shell.navController);
     app.provide(EVENTS_KEY, shell.eventsService);
-    app.provide(COMPOSER_DEPS_KEY, { session: core.sessionManager, events: shell.eventsService });
+    app.provide(COMPOSER_DEPS_KEY, {
+      session: core.sessionManager,
+      events: shell.eventsService,
+      sharedData: () => shell.appStateService.getSharedData(),
+    });
     installShellComponents(app);
     app.mount('#app');
     mounted = true;

@@ -272,6 +272,23 @@ describe('her unsent input', () => {
     await s.enter();
     expect([s.ctl.composer.content, s.ctl.composer.shareImg, s.ctl.state.share.type]).toEqual(['Look at this', 'q.png', 'QUESTION']);
   });
+
+  it("puts another app's text in the field and its pictures, through the capture, among the picked ones", async () => {
+    const s = setup();
+    await s.g.svc.init(false);
+    const loaded = [{ src: 'a' }, { src: 'b' }];
+    const addImgs = vi.fn(async () => ['data:image/jpeg;base64,A', 'data:image/jpeg;base64,B']);
+    s.deps.capture = { addImgs };
+    s.deps.sharedData = async () => ({ text: 'from the gallery', imgs: loaded });
+    await s.enter();
+    await tick(0);
+    expect(addImgs).toHaveBeenCalledWith(2, { imgs: loaded });
+    expect([s.ctl.composer.content, s.ctl.composer.imgs, s.ctl.state.share.type]).toEqual([
+      'from the gallery',
+      ['data:image/jpeg;base64,A', 'data:image/jpeg;base64,B'],
+      '',
+    ]);
+  });
 });
 
 describe('the message menu', () => {

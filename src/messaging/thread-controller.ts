@@ -99,8 +99,6 @@ export interface ThreadDeps {
   entity?: { gotoEntity(type: string, id: unknown): unknown };
   report?: { flag(item: MessageRecord): unknown };
   sharedData?: () => Promise<{ type?: string; id?: unknown; imgUrl?: string; text?: string; imgs?: unknown[] } | undefined>;
-  /** Hands pictures shared from another app to the capture. */
-  addSharedImages?: (imgs: unknown[]) => void;
   /** A phone or tablet (Enter makes a line break; taps while writing do nothing). */
   isPhone(): boolean;
   /** The conversation id of the thread shown, if any. */
@@ -341,10 +339,16 @@ export class ThreadController {
       this.later(FOCUS_DELAY_MS, () => this.view?.focusField());
     } else {
       this.composer.content = data.text ?? '';
-      if (data.imgs?.length) this.deps.addSharedImages?.(data.imgs);
+      if (data.imgs?.length) void this.takeSharedPictures(data.imgs);
       else this.later(FOCUS_DELAY_MS, () => this.view?.focusField());
     }
     return true;
+  }
+
+  /** Another app's pictures go through the capture's editor, as pictures she picked would. */
+  private async takeSharedPictures(imgs: unknown[]): Promise<void> {
+    const added = await this.deps.capture?.addImgs(imgs.length, { imgs }).catch(() => undefined);
+    if (added?.length) this.composer.imgs.push(...added);
   }
 
   // ---- saved input ----

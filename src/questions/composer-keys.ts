@@ -13,6 +13,8 @@ export interface ComposerDeps {
   };
   /** The activity counters; refreshed after a post when present. */
   events?: { loadNew(): Promise<unknown> };
+  /** The pending shared item (taken once, when the screen is created): a Sorvanta post becomes the question's shared post. */
+  sharedData?: () => Promise<{ type?: string; entity?: unknown } | undefined>;
 }
 
 /** Provided by the main page; without it the composer cannot post. */

@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { CommunityCommonService } from '../community/community-common-service';
 import type { DraftKeyStore } from '../community/composer-draft';
 import type { MessageButtons } from './ports';
+import type { CommunityPost } from '../community/types';
 
 /** What the question screen needs beyond `ASK_KEY`: the admin flag and the report and block flows of the answer menu. */
 export interface QuestionScreenDeps {
@@ -11,6 +12,8 @@ export interface QuestionScreenDeps {
   common: CommunityCommonService;
   /** The answer menu's community message buttons; the menu goes without them until they are there. */
   messageButtons?: MessageButtons;
+  /** The Sorvanta topic grid for choosing a post to share ("SV"); without it no post can be attached. */
+  pickPostToShare?: () => Promise<CommunityPost | undefined>;
 }
 
 /** Provided by the main page. */

@@ -379,6 +379,29 @@ describe('sharing', () => {
     expect(await settled).toBe('failed');
   });
 
+  it('in a browser takes what the installed web app was opened with, as the phone does, and still reads the start parameters', async () => {
+    const g = await boot({ search: '?c=5' });
+    g.ready();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(g.shareToApp.register).toHaveBeenCalledTimes(1);
+    expect(g.messaging.goFriendThread3).toHaveBeenCalledWith('5');
+    g.shareToApp.handler!('Cats', [{ type: 'public.url', data: 'https://x.test/a' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.nav.calls.at(-1)).toBe('showGlobalModal templates/shared still');
+    await expect(g.appState.getSharedData()).resolves.toEqual({ text: 'Cats\nhttps://x.test/a', imgs: [] });
+  });
+
+  it('counts every share held, so that a screen shown for one can tell a newer one', async () => {
+    const g = await phone();
+    const before = g.appState.shareSeq;
+    g.bus.emit('SHARE', { type: 'QUESTION', id: 7, text: 'Q?' });
+    g.shareToApp.handler!('hi', []);
+    expect(g.appState.shareSeq).toBe(before + 2);
+    // Handing the share over is no new share.
+    await g.appState.getSharedData();
+    expect(g.appState.shareSeq).toBe(before + 2);
+  });
+
   it('leaves an open thread without animation before showing the share modal for a shared question', async () => {
     const g = await phone();
     g.nav.last = 'msgThread';

@@ -93,6 +93,8 @@ export class AppStateService {
   private shared?: Promise<SharedData>;
   private shareType?: string;
   private shareImgs = false;
+  /** Counts the shares held, so that a screen can tell a new share from the one it was shown. */
+  shareSeq = 0;
   /** The installed app's version number, read at start on the phone; "-" until then and in a browser. */
   appVersion = '-';
 
@@ -270,13 +272,13 @@ export class AppStateService {
     );
   }
 
-  /** The first signed-in start of the run: the share-to-app handler or the start parameters, then GIFs. */
+  /**
+   * The first signed-in start of the run: the share-to-app handler (on the phone; in a browser
+   * the installed web app's share target), in a browser the start parameters, then GIFs.
+   */
   private onceInRun(): void {
-    if (this.deps.appProps.isPhoneApp) {
-      this.ports.shareToApp?.register((text, items) => this.onShareToApp(text, items));
-    } else {
-      this.handleStart(parseStartParams(this.deps.appProps.locationSearch));
-    }
+    this.ports.shareToApp?.register((text, items) => this.onShareToApp(text, items));
+    if (!this.deps.appProps.isPhoneApp) this.handleStart(parseStartParams(this.deps.appProps.locationSearch));
     this.ports.gifService?.init();
   }
 
@@ -317,6 +319,7 @@ export class AppStateService {
     // A failed image load leaves the share screen without data; it is not an error of its own.
     data.catch(() => undefined);
     this.shared = data;
+    this.shareSeq++;
     this.shareType = type;
     this.shareImgs = hasImgs;
   }
