@@ -576,6 +576,26 @@ export const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    name: 'deleted accounts, feedback outbox',
+    up(db) {
+      db.exec(`
+        -- When she deleted her account: her rows stay for the records that point at them, without her data.
+        ALTER TABLE users ADD COLUMN deleted INTEGER;
+        ALTER TABLE users ADD COLUMN deleted_reason TEXT;
+
+        -- What users tell the team ("Talk to Us"), waiting to be read; \`picture\`: the attached upload, if any.
+        CREATE TABLE feedback_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          comment TEXT NOT NULL,
+          picture TEXT REFERENCES pictures(name),
+          created INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /** Applies the migrations the database lacks, all in one transaction; returns the resulting version. */

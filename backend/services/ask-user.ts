@@ -9,7 +9,7 @@ import { ageRange, dateField, gifField, idField, squadField } from '../questions
 import { poster, type Poster, QUESTION_VISIBLE, viewerParams, viewerOf, visibleQuestion, type Viewer } from '../questions/records';
 import { answerRecordsJson, type JsonChunks } from '../questions/record-json';
 import { feedQuery, itemsBody } from './ask';
-import { sql, sqlValues } from '../db/statements';
+import { sql, sqlColumn, sqlValues } from '../db/statements';
 import { ageYears, getUser } from '../users';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -35,6 +35,13 @@ export function otherUser(ctx: CallContext, v: Viewer): number | null {
   return userId <= 0 || userId === v.id ? null : userId;
 }
 
+const EMPTY_LIST = Buffer.from('[]');
+
+/** Another user's lists are shown only while her profile is public. */
+function listsShown(ctx: CallContext, userId: number): boolean {
+  return sqlColumn<number>(ctx.db, 'SELECT community_public FROM users WHERE id = ? AND deleted IS NULL').get(userId) === 1;
+}
+
 /** The club filter of her own lists: -1 every identity, -2 or -3 one of them. */
 export function listSquad(ctx: CallContext): number | undefined {
   const squadId = squadField(ctx.params);
@@ -54,6 +61,7 @@ function noSharedPost(ctx: CallContext): void {
 function answersPage(ctx: CallContext, v: Viewer): JsonChunks {
   const other = otherUser(ctx, v);
   const squad = listSquad(ctx);
+  if (other !== null && !listsShown(ctx, other)) return [EMPTY_LIST];
   const before = dateField(ctx.params, 'created');
   const params: Record<string, unknown> = { ...viewerParams(v), before: before ?? MAX_ID, limit: PAGE_SIZE };
   const where = ['a.deleted = 0', 'a.created < @before'];
@@ -110,6 +118,7 @@ export function registerAskUser(table: MethodTable): void {
       const v = viewerOf(ctx);
       const other = otherUser(ctx, v);
       const query = feedQuery(ctx, false);
+      if (other !== null && !listsShown(ctx, other)) return itemsBody([EMPTY_LIST]);
       const postAs = listSquad(ctx);
       query.author = other === null ? { id: v.id, ownView: true, postAs } : { id: other, ownView: false, postAs };
       return itemsBody(feedPage(ctx.db, v, query));

@@ -1,4 +1,5 @@
 import { MethodTable } from '../api/dispatcher';
+import { registerAccount } from './account';
 import { registerAsk } from './ask';
 import { registerAskUser } from './ask-user';
 import { registerAskUserActions } from './ask-user-actions';
@@ -37,5 +38,6 @@ export function buildMethodTable(): MethodTable {
   registerUserProfile(table);
   registerUserProfilePictures(table);
   registerTopics(table);
+  registerAccount(table);
   return table;
 }
