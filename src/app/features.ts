@@ -32,7 +32,12 @@ import { prefetchRootFeed } from './first-screen';
 import { ThreadServer } from '../messaging/thread-calls';
 import type { ThreadDeps } from '../messaging/thread-controller';
 import type { Core } from './core';
+import { ACCOUNT_SCREENS_KEY } from '../account/account-keys';
+import { createAccountScreens } from './account';
 import type { Shell } from './shell';
+
+/** Services the account screens hear of once they exist: community messages are offered or not. */
+const accountPorts: { communityDM?: { init(): unknown } } = {};
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -246,9 +251,22 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
         devModeUrl: (url) => Util.devModeUrl(url, core.platformInit.devMode, core.appProps.serverRoot) ?? url,
         share: sharer,
       }));
+  // ---- account screens: her account, profiles, the profile form, leaving and feedback
+  const accountScreens = createAccountScreens({
+    core,
+    navController,
+    logout: () => shell.logout.logout(),
+    capture,
+    refreshCommunityDm: () => accountPorts.communityDM?.init(),
+  });
+  const provideAccount = (app: Pick<App, 'provide'>) => app.provide(ACCOUNT_SCREENS_KEY, accountScreens);
+  // ---- end of account screens
+
   return {
     capture,
     ...pictures,
+    provideAccount,
+    accountPorts,
     communityCommonService,
     askEngine,
     askService,

@@ -30,7 +30,7 @@ import { defineKitElements } from '../shell/kit-elements';
 import { loadScreen } from '../shell/screens';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
-import { registerConsentScreen } from '../account/register';
+import { registerAccountScreens, registerConsentScreen } from '../account/register';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
 const platform = createPlatform();
@@ -61,6 +61,7 @@ registerCaptureTemplates();
 registerInvitationScreens();
 registerGifBkgroundTemplates();
 registerMessagingScreens();
+registerAccountScreens();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -97,6 +98,7 @@ app.provide(QUESTION_DEPS_KEY, {
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
 f.provideConsent(app);
+f.provideAccount(app);
 app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(FRIENDS_KEY, f.friendService);
 app.provide(INVITATIONS_KEY, f.invitationScreens);
