@@ -12,7 +12,9 @@ export interface AccountScreensSession {
   getUserEmail(): string;
   /** Under 13: the bio's remaining count is not shown. */
   isPreTeen(): boolean;
-  setUserBday(bday: string): Promise<void>;
+  getUserBday(): string;
+  /** Updates the signed-in user's name, e-mail and birthday as the server now has them. */
+  set2(name: string, email: string, bday: string): Promise<void>;
 }
 
 /** The collaborators every account screen's logic is built with. */

@@ -50,7 +50,7 @@ let alert: Alert;
 let bus: AppBus;
 let dmRefreshes: number;
 let preTeen: boolean;
-let storedBday: string[];
+let stored: string[][];
 
 function deps(): AccountScreensDeps {
   return {
@@ -62,7 +62,8 @@ function deps(): AccountScreensDeps {
       getUserId: () => 1042,
       getUserEmail: () => 'maya@mail.test',
       isPreTeen: () => preTeen,
-      setUserBday: async (b) => void storedBday.push(b),
+      getUserBday: () => '2008-03-09T00:00:00.000Z',
+      set2: async (name, email, bday) => void stored.push([name, email, bday]),
     },
     encodeTxt,
     refreshCommunityDm: () => void dmRefreshes++,
@@ -91,7 +92,7 @@ beforeEach(() => {
   bus = new AppBus();
   dmRefreshes = 0;
   preTeen = false;
-  storedBday = [];
+  stored = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -271,7 +272,7 @@ describe('the profile form', () => {
     f.state.data.day = '10';
     f.done();
     await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
-    expect(storedBday).toEqual(['2008-03-10T00:00:00.000Z']);
+    expect(stored).toEqual([['Maya', 'maya@mail.test', '2008-03-10T00:00:00.000Z']]);
   });
 
   it('asks for the password before a new e-mail is sent, and sends nothing on Cancel', async () => {
@@ -287,6 +288,7 @@ describe('the profile form', () => {
     (popup()!.scope as { data: { password: string } }).data.password = 'Secret123';
     await tap('Go');
     expect(api.last('userProfile update-info')).toMatchObject({ email: 'new@mail.test', password: 'Secret123' });
+    expect(stored).toEqual([['Maya', 'new@mail.test', '2008-03-09T00:00:00.000Z']]);
   });
 
   it('offers a password reset or another try when the password is wrong', async () => {

@@ -161,10 +161,11 @@ export class ProfileForm {
     }
     const before = s.copy;
     s.copy = { ...d };
-    if (before && (before.year !== d.year || before.month !== d.month || before.day !== d.day) && d.year && d.month && d.day) {
-      const bday = new Date(Date.UTC(Number(d.year), Number(d.month) - 1, Number(d.day))).toISOString();
-      await this.deps.session.setUserBday(bday).catch((err) => this.deps.report?.('birthday not stored', err));
-    }
+    // The session follows, so that the next change compares with the new address and birthday.
+    const session = this.deps.session;
+    const newBday = before && (before.year !== d.year || before.month !== d.month || before.day !== d.day) && d.year && d.month && d.day;
+    const bday = newBday ? new Date(Date.UTC(Number(d.year), Number(d.month) - 1, Number(d.day))).toISOString() : session.getUserBday();
+    await session.set2(d.name.trim(), d.email.trim(), bday).catch((err) => this.deps.report?.('user record not stored', err));
     this.deps.bus.emit('fetch-events');
     await this.deps.alert.show(undefined, undefined, INFO_UPDATED);
     await this.deps.nav.root();
