@@ -125,6 +125,14 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
   ],
+  [
+    'the update notice',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/old-version'));
+      await p.getByRole('button', { name: 'Get the newest one' }).locator('visible=true').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
   ['account', async (p) => (await nav(p, 'account'), shown(p, 'account')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
   [
     'account-shared',

@@ -1,5 +1,6 @@
 // Her account on a phone, against the real server: the overview and its switch, the profile form,
 // the community profile, feedback, and deleting the account, after which her questions are gone for others.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { api, booted, newContext, screenEl, screenshot, signInThroughUi, useBrowser } from './helpers';
@@ -114,21 +115,40 @@ describe('her account, on a phone', () => {
     expect(info).toMatchObject({ communityAlias: 'ava_draws', publicDesc: 'I draw cats & clouds', name: 'Ava' });
   });
 
-  it('sends feedback to the team', async () => {
+  it('sends feedback with a picture to the team', async () => {
     await fromMenu(page, 'Contact us', 'feedback');
     const fb = screenEl(page, 'feedback');
     const send = fb.getByRole('button', { name: 'Send' });
     await fb.getByLabel(/Tell us here/).fill('abc');
     expect(await send.isDisabled()).toBe(true);
     await fb.getByLabel(/Tell us here/).fill('Please add dark mode');
+    const chooser = page.waitForEvent('filechooser');
+    await fb.getByRole('button', { name: 'Add a picture' }).click();
+    await (await chooser).setFiles(join(import.meta.dirname, 'fixtures', 'pictures', 'landscape.jpg'));
+    const editor = page.getByRole('dialog', { name: 'Your pictures' });
+    await editor.getByRole('button', { name: 'Done' }).click();
+    await fb.getByRole('img', { name: 'The picture you chose' }).waitFor({ timeout: 20_000 });
     await settled(page);
     await screenshot(page, 'feedback-phone');
     await send.click();
     await dialog(page).getByText('Thanks for your feedback!').waitFor({ timeout: 20_000 });
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await screenEl(page, 'ask').waitFor({ state: 'visible', timeout: 20_000 });
-    const kept = (await (await fetch(baseUrl + '/_test/feedback')).json()) as { comment: string }[];
-    expect(kept.map((f) => f.comment)).toContain('Please add dark mode');
+    const kept = (await (await fetch(baseUrl + '/_test/feedback')).json()) as { comment: string; picture: string | null }[];
+    const mine = kept.find((f) => f.comment === 'Please add dark mode');
+    // The picture reached the server as an upload it accepted.
+    expect(mine?.picture).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('shows the update notice with its way to the store', async () => {
+    await page.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/old-version'));
+    const notice = page.locator('.oldv').locator('visible=true');
+    await notice.getByText('Hey girl,').waitFor({ timeout: 20_000 });
+    await notice.getByRole('button', { name: 'Get the newest one' }).waitFor();
+    await expect(notice.textContent()).resolves.toMatch(/There’s a shiny new\s*Quonbarra\s*update.*We want only the best for you\.\./s);
+    await settled(page);
+    await screenshot(page, 'old-version-phone');
+    await page.evaluate(() => (window as any).quonbarra.nav.closeModals());
   });
 
   it('deletes her account: signed out, and her question is gone for another user', async () => {
