@@ -235,6 +235,8 @@ describe('signupUser del-account', () => {
     await approve(s, mod, p);
     const { conversationId } = friends(s, phone, friend);
     const msg = await send(s, phone, conversationId, { content: encodeURIComponent('secret words') });
+    const fromHer = () => s.db.prepare('SELECT event_type FROM events WHERE creator_id = ? AND user_id = ?').pluck().all(u.id, friend.userId);
+    expect(fromHer().length).toBeGreaterThan(0);
 
     const callKey = '1700000000123';
     const res = await s.call('signupUser', 'del-account', { comment: encodeURIComponent('Too busy'), callKey }, { device: phone });
@@ -249,6 +251,8 @@ describe('signupUser del-account', () => {
     const stored = s.db.prepare('SELECT content, deleted FROM messages WHERE id = ?').get(msg.id) as Record<string, unknown>;
     expect(stored).toEqual({ content: '', deleted: 1 });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM friends WHERE user_id = ? OR friend_id = ?').get(u.id, u.id)).toEqual({ n: 0 });
+    // Her friend hears only that the friendship ended.
+    expect(fromHer()).toEqual(['UNFRIEND']);
 
     for (const d of [phone, laptop]) {
       expect((await s.call('userProfile', 'get-pub-info', {}, { device: d })).body.error.message).toBe('INVALID_SESSION');

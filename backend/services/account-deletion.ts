@@ -31,6 +31,9 @@ export function deleteAccount(db: Db, dir: string, userId: number, reason: strin
     sql(db, `UPDATE messages SET deleted = 1, content = '', content2 = '', img_name = '', img_dim = '', gif = '', sticker = '',
                share_type = '', share_id = -1, updated = @now WHERE creator_id = @id AND deleted = 0`).run({ id: userId, now });
 
+    // What she did stops showing in others' activity (it named her and quoted what is now gone), and her own list goes.
+    sql(db, 'DELETE FROM events WHERE creator_id = @id OR user_id = @id').run({ id: userId });
+    sql(db, 'DELETE FROM call_replays WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
     for (const friend of sqlColumn<number>(db, 'SELECT friend_id FROM friends WHERE user_id = ?').all(userId)) {
       unfriend(db, userId, friend);
       createEvent(db, { recipientId: friend, creatorId: userId, eventType: UNFRIEND, hidden: true }, now);
