@@ -292,6 +292,15 @@ describe('signupUser feedback', () => {
     expect(outbox()).toEqual([{ user_id: d.userId, comment: 'Dark mode please 🌙', picture: null }]);
   });
 
+  it('keeps a re-sent feedback once', async () => {
+    const d = await member(s, 16);
+    const params = { comment: encodeURIComponent('Twice?'), img: '', callKey: '1700000000999' };
+    const first = await s.call('signupUser', 'feedback', params, { device: d });
+    const again = await s.call('signupUser', 'feedback', params, { device: d });
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(outbox()).toHaveLength(1);
+  });
+
   it('keeps a picture without text as an upload that is never served', async () => {
     const d = await member(s, 16);
     const res = await s.call('signupUser', 'feedback', { comment: '', img: await jpeg('#336699', 80) }, { device: d });
