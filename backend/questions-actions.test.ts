@@ -347,6 +347,9 @@ describe('reports, hiding and blocking', () => {
 });
 
 describe('her answers list', () => {
+  // Others read her list while her profile is public.
+  beforeEach(() => void s.db.prepare('UPDATE users SET community_public = 1 WHERE id = ?').run(maya.userId));
+
   it("shows a question's text and poster only while she may open the question, as get-one decides", async () => {
     const mod = await member(s, 30, { admin: true });
     const asked = [await ask(s, ava, { content: 'Still open to her' }), await ask(s, ava, { content: 'Moved to adults' }), await ask(s, ava, { content: 'Rejected later' })];

@@ -169,6 +169,8 @@ describe('her own lists', () => {
     const named = await ask(s, maya, { squadId: -3 });
     s.db.prepare('UPDATE users SET review = 1 WHERE id = ?').run(maya.userId);
     const waiting = await ask(s, maya);
+    // Another user's lists show while her profile is public.
+    s.db.prepare('UPDATE users SET community_public = 1 WHERE id = ?').run(maya.userId);
     const own = await s.call('askuser', 'get-posts-3', { tag: 999, squadId: -1, sort: 'DEFAULT', userId: -1 }, { device: maya });
     expect(own.body.items.map((q: any) => [q.id, q.status])).toEqual([
       [waiting, 0],
@@ -183,6 +185,7 @@ describe('her own lists', () => {
     const maya = await member(s, 16);
     const other = await member(s, 16);
     const pub = await ask(s, maya, { content: 'Nothing with numbers in it' });
+    s.db.prepare('UPDATE users SET community_public = 1 WHERE id = ?').run(maya.userId);
     const params = { tag: 999, squadId: -1, sort: 'DEFAULT', userId: maya.userId, searchStr: String(maya.userId) };
     const theirs = await s.call('askuser', 'get-posts-3', params, { device: other });
     expect(theirs.body.items.map((q: any) => q.id)).toEqual([pub]);

@@ -43,7 +43,7 @@ async function buildWorld(): Promise<World> {
   for (const [name, age] of PEOPLE) {
     ids[name] = await createUser(
       db,
-      { email: `${name}@w.test`, firstName: `${name[0].toUpperCase()}${name.slice(1)}`, accountName: `${name}_handle`, bday: bdayForAge(age, T0), admin: name === 'mod' },
+      { email: `${name}@w.test`, firstName: `${name[0].toUpperCase()}${name.slice(1)}`, accountName: `${name}_handle`, communityPublic: true, bday: bdayForAge(age, T0), admin: name === 'mod' },
       T0 - 100 * 24 * 60 * MIN,
     );
   }

@@ -110,6 +110,9 @@ export function registerTestHooks(app: FastifyInstance, db: Db, clock: () => num
   app.get('/_test/exceptions', async () =>
     sql(db, 'SELECT user_id AS userId, content, created FROM exception_reports ORDER BY id').all(),
   );
+  app.get('/_test/feedback', async () =>
+    sql(db, 'SELECT user_id AS userId, comment, picture FROM feedback_outbox ORDER BY id').all(),
+  );
   app.get('/_test/outbox', async (request) => {
     const { to } = request.query as { to?: string };
     return listOutbox(db, to === undefined ? undefined : String(to));

@@ -34,6 +34,8 @@ export interface UserRow {
   prof_picture: string | null;
   /** The icon shown as her profile picture when she has no photo, or null. */
   prof_icon: string | null;
+  /** When she deleted her account, or null. */
+  deleted: number | null;
 }
 
 export interface NewUser {

@@ -125,6 +125,29 @@ const PLACES: [string, Step, Step?][] = [
     },
     (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
   ],
+  [
+    'the update notice',
+    async (p) => {
+      await p.evaluate(() => (window as any).quonbarra.nav.showGlobalModal('templates/old-version'));
+      await p.getByRole('button', { name: 'Get the newest one' }).locator('visible=true').first().waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.closeModals()),
+  ],
+  ['account', async (p) => (await nav(p, 'account'), shown(p, 'account')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  [
+    'account-shared',
+    async (p) => {
+      await p.evaluate(() => {
+        const q = (window as any).quonbarra;
+        return q.nav.go('account-shared', { type: 'USER', id: q.sessionManager.getUserId(), self: true });
+      });
+      await screenEl(p, 'account-shared').locator('.accs-card').waitFor({ timeout: 20_000 });
+    },
+    (p) => p.evaluate(() => (window as any).quonbarra.nav.root()),
+  ],
+  ['usrInfoUpdate', async (p) => (await nav(p, 'usrInfoUpdate'), shown(p, 'usrInfoUpdate')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['delAccount', async (p) => (await nav(p, 'delAccount'), shown(p, 'delAccount')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
+  ['feedback', async (p) => (await nav(p, 'feedback'), shown(p, 'feedback')), (p) => p.evaluate(() => (window as any).quonbarra.nav.root())],
 
   ['community', async (p) => (await nav(p, 'community'), shown(p, 'community'))],
   [

@@ -598,10 +598,10 @@ export const MIGRATIONS: Migration[] = [
         );
         CREATE INDEX community_chats_starter ON community_chats(starter_id);
         CREATE INDEX community_chats_recipient ON community_chats(recipient_id);
-        `);
-      },
+      `);
     },
-    {
+  },
+  {
     version: 14,
     name: 'push tokens and the push outbox',
     up(db) {
@@ -630,10 +630,10 @@ export const MIGRATIONS: Migration[] = [
           created INTEGER NOT NULL
         );
         CREATE INDEX push_outbox_user ON push_outbox(user_id);
-        `);
-      },
+      `);
     },
-    {
+  },
+  {
     version: 15,
     name: 'Sorvanta posts shared into questions and answers',
     up(db) {
@@ -641,6 +641,26 @@ export const MIGRATIONS: Migration[] = [
         -- The post whose picture the record shows; NULL when none.
         ALTER TABLE questions ADD COLUMN shared_post INTEGER REFERENCES posts(id);
         ALTER TABLE answers ADD COLUMN shared_post INTEGER REFERENCES posts(id);
+      `);
+    },
+  },
+  {
+    version: 16,
+    name: 'deleted accounts, feedback outbox',
+    up(db) {
+      db.exec(`
+        -- When she deleted her account: her rows stay for the records that point at them, without her data.
+        ALTER TABLE users ADD COLUMN deleted INTEGER;
+        ALTER TABLE users ADD COLUMN deleted_reason TEXT;
+
+        -- What users tell the team ("Talk to Us"), waiting to be read; \`picture\`: the attached upload, if any.
+        CREATE TABLE feedback_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          comment TEXT NOT NULL,
+          picture TEXT REFERENCES pictures(name),
+          created INTEGER NOT NULL
+        );
       `);
     },
   },

@@ -20,7 +20,7 @@ export function registerPictureRoutes(app: FastifyInstance, db: Db, settings: Se
     const m = typeof text === 'string' ? SIZED_NAME.exec(text) : null;
     const row = m ? getPicture(db, m[1]) : undefined;
     // A message's picture is served only while its message shows it.
-    if (!row || (row.kind === 'message' && !messagePictureLive(db, row.name, clock()))) return undefined;
+    if (!row || row.kind === 'feedback' || (row.kind === 'message' && !messagePictureLive(db, row.name, clock()))) return undefined;
     return { row, size: m![2] === undefined ? 0 : Number(m![2]), cache: row.kind === 'message' ? MESSAGE_PICTURE_CACHE : IMMUTABLE };
   };
   app.get('/img/:name', async (request, reply) => {

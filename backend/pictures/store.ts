@@ -7,7 +7,7 @@ import type { FormBody } from '../form-body';
 import { inspectPicture, pictureField, storedForm, type PictureFormat } from './decode';
 
 /** What a stored picture is for; profile photos are replaced, others stay with what shows them. */
-export type PictureKind = 'profile' | 'message' | 'group' | 'post';
+export type PictureKind = 'profile' | 'message' | 'group' | 'post' | 'feedback';
 
 export interface PictureRow {
   /** Random, the file's name in the picture folder and the picture's address: nobody can guess another's. */
@@ -41,6 +41,8 @@ export const PROFILE_BOUND = 640;
 
 export const PROFILE_PICTURE: PictureRule = { kind: 'profile', formats: UPLOAD_FORMATS, maxBytes: MAX_UPLOAD_BYTES, bound: PROFILE_BOUND };
 /** Message pictures come as the JPEG the client made, at most 1024 pixels; a little room for other clients. */
+/** A picture sent with feedback: for the team only, never served. */
+export const FEEDBACK_PICTURE: PictureRule = { kind: 'feedback', formats: UPLOAD_FORMATS, maxBytes: MAX_UPLOAD_BYTES, bound: 2048 };
 export const MESSAGE_PICTURE: PictureRule = { kind: 'message', formats: ['jpeg'], maxBytes: MAX_UPLOAD_BYTES, bound: 2048 };
 
 /**

@@ -9,7 +9,7 @@ import { ageRange, dateField, gifField, idField, squadField } from '../questions
 import { poster, type Poster, QUESTION_VISIBLE, viewerParams, viewerOf, visibleQuestion, type Viewer } from '../questions/records';
 import { answerRecordsJson, type JsonChunks } from '../questions/record-json';
 import { feedQuery, itemsBody } from './ask';
-import { sql, sqlValues } from '../db/statements';
+import { sql, sqlColumn, sqlValues } from '../db/statements';
 import { ageYears, getUser } from '../users';
 import { visiblePost } from '../posts/records';
 
@@ -34,6 +34,13 @@ export function postAsField(ctx: CallContext): number {
 export function otherUser(ctx: CallContext, v: Viewer): number | null {
   const userId = intField(ctx.params, 'userId', -1, -1, MAX_ID)!;
   return userId <= 0 || userId === v.id ? null : userId;
+}
+
+const EMPTY_LIST = Buffer.from('[]');
+
+/** Another user's lists are shown only while her profile is public. */
+function listsShown(ctx: CallContext, userId: number): boolean {
+  return sqlColumn<number>(ctx.db, 'SELECT community_public FROM users WHERE id = ? AND deleted IS NULL').get(userId) === 1;
 }
 
 /** The club filter of her own lists: -1 every identity, -2 or -3 one of them. */
@@ -63,6 +70,7 @@ export function sharedPostField(ctx: CallContext, v: Viewer): number | null {
 function answersPage(ctx: CallContext, v: Viewer): JsonChunks {
   const other = otherUser(ctx, v);
   const squad = listSquad(ctx);
+  if (other !== null && !listsShown(ctx, other)) return [EMPTY_LIST];
   const before = dateField(ctx.params, 'created');
   const params: Record<string, unknown> = { ...viewerParams(v), before: before ?? MAX_ID, limit: PAGE_SIZE };
   const where = ['a.deleted = 0', 'a.created < @before'];
@@ -119,6 +127,7 @@ export function registerAskUser(table: MethodTable): void {
       const v = viewerOf(ctx);
       const other = otherUser(ctx, v);
       const query = feedQuery(ctx, false);
+      if (other !== null && !listsShown(ctx, other)) return itemsBody([EMPTY_LIST]);
       const postAs = listSquad(ctx);
       query.author = other === null ? { id: v.id, ownView: true, postAs } : { id: other, ownView: false, postAs };
       return itemsBody(feedPage(ctx.db, v, query));

@@ -1,4 +1,5 @@
 import { MethodTable } from '../api/dispatcher';
+import { registerAccount } from './account';
 import { registerAsk } from './ask';
 import { registerAskUser } from './ask-user';
 import { registerAskUserActions } from './ask-user-actions';
@@ -41,5 +42,6 @@ export function buildMethodTable(): MethodTable {
   registerTopics(table);
   registerCommunityChat(table);
   registerSessionsPush(table);
+  registerAccount(table);
   return table;
 }

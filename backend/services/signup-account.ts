@@ -19,7 +19,7 @@ export const NO_CONSENT_NEEDED = 'Your account needs no permission';
 // The same shape the client accepts: something, an at sign, a domain with a dot.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 
-function emailField(value: string): boolean {
+export function emailField(value: string): boolean {
   return EMAIL.test(value) && !value.toLowerCase().endsWith('.con');
 }
 

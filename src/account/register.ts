@@ -42,3 +42,19 @@ export function registerConsentScreen(): void {
   registerLazyTemplate(CONSENT_REQUEST_TEMPLATE, () => import('./ConsentRequest.vue'));
 }
 // ---- end of signup page and consent
+
+// ---- account screens
+import { FEEDBACK_THANKS, INFO_UPDATED, OLD_VERSION } from './account-templates';
+
+/** The main page's account screens, their popups and the update notice, each a chunk of its own. */
+export function registerAccountScreens(): void {
+  registerScreen('account', () => import('./AccountScreen.vue'));
+  registerScreen('account-shared', () => import('./AccountSharedScreen.vue'));
+  registerScreen('usrInfoUpdate', () => import('./UsrInfoUpdateScreen.vue'));
+  registerScreen('delAccount', () => import('./DelAccountScreen.vue'));
+  registerScreen('feedback', () => import('./FeedbackScreen.vue'));
+  registerLazyTemplate(OLD_VERSION, () => import('./OldVersion.vue'));
+  registerLazyTemplate(INFO_UPDATED, () => import('./InfoUpdated.vue'));
+  registerLazyTemplate(FEEDBACK_THANKS, () => import('./FeedbackThanks.vue'));
+}
+// ---- end of account screens

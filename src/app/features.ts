@@ -43,11 +43,16 @@ import { CreateSquadFlow } from '../friends/create-squad-flow';
 import { CreateGroupChatFlow } from '../friends/create-group-chat-flow';
 import { FriendsSelectFlow } from '../friends/friends-select-flow';
 import type { GroupScreenDeps } from '../friends/keys';
+import { ACCOUNT_SCREENS_KEY } from '../account/account-keys';
+import { createAccountScreens } from './account';
 import type { Shell } from './shell';
 import { lazyPush } from './push';
 import { SharedController } from '../messaging/shared-controller';
 import { registerShareTemplates } from '../messaging/register-share';
 import { webShareTarget } from '../platform/share-target';
+
+/** Services the account screens hear of once they exist: community messages are offered or not. */
+const accountPorts: { communityDM?: { init(): unknown } } = {};
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -368,9 +373,22 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
         devModeUrl: (url) => Util.devModeUrl(url, core.platformInit.devMode, core.appProps.serverRoot) ?? url,
         share: sharer,
       }));
+  // ---- account screens: her account, profiles, the profile form, leaving and feedback
+  const accountScreens = createAccountScreens({
+    core,
+    navController,
+    logout: () => shell.logout.logout(),
+    capture,
+    refreshCommunityDm: () => accountPorts.communityDM?.init(),
+  });
+  const provideAccount = (app: Pick<App, 'provide'>) => app.provide(ACCOUNT_SCREENS_KEY, accountScreens);
+  // ---- end of account screens
+
   return {
     capture,
     ...pictures,
+    provideAccount,
+    accountPorts,
     communityCommonService,
     askEngine,
     askService,

@@ -31,7 +31,7 @@ import { loadScreen } from '../shell/screens';
 import { setLoadFailedBack } from '../shell/template-registry';
 import { screenDef } from '../shell/screen-table';
 import { ImgUtil } from '../images/img-util';
-import { registerConsentScreen } from '../account/register';
+import { registerAccountScreens, registerConsentScreen } from '../account/register';
 import { SHARED_KEY } from '../messaging/shared-keys';
 
 Util.setSplash(createSplash(document, Date.now, { appName: TXT.APP_NAME, onRemoved: () => afterFirstScreen() }));
@@ -69,6 +69,7 @@ registerInvitationScreens();
 registerGroupScreens();
 registerGifBkgroundTemplates();
 registerMessagingScreens();
+registerAccountScreens();
 
 function loadedCapture(f: Features) {
   const s = f.capture.services;
@@ -107,6 +108,7 @@ app.provide(QUESTION_DEPS_KEY, {
 app.provide(MESSAGING_KEY, f.messagingService);
 f.provideCommunity(app);
 f.provideConsent(app);
+f.provideAccount(app);
 app.provide(THREAD_DEPS_KEY, f.threadDeps);
 app.provide(MESSENGER_KEY, f.messenger);
 app.provide(FRIENDS_KEY, f.friendService);
