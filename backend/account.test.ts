@@ -200,6 +200,18 @@ describe('community get-pub-info', () => {
     }
   });
 
+  it('names the other girl of her own friend record and of her own community chat, and of nobody else\'s', async () => {
+    const { recordId } = friends(s, viewer, maya);
+    expect((await pubInfo({ type: 'FRIEND', id: recordId })).body.id).toBe(maya.userId);
+    const q = await ask(s, maya, { squadId: -3 });
+    const started = await s.call('communitychat', 'start-dm', { type: 'QUESTION', id: q }, { device: viewer });
+    const chat = Number(started.body.retObj?.conversationId);
+    expect((await pubInfo({ type: 'COMMUNITY_CHAT', id: chat })).body.id).toBe(maya.userId);
+    const stranger = await member(s, 16);
+    expect((await pubInfo({ type: 'FRIEND', id: recordId }, stranger)).status).toBe(404);
+    expect((await pubInfo({ type: 'COMMUNITY_CHAT', id: chat }, stranger)).status).toBeGreaterThanOrEqual(400);
+  });
+
   it('does not name the creator of a record the viewer may not see', async () => {
     const q = await ask(s, maya, { ageMin: 'YOUNG_ADULT', ageMax: 'ADULT' });
     expect((await pubInfo({ type: 'QUESTION', id: q })).status).toBe(404);

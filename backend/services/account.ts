@@ -1,3 +1,4 @@
+import { chatOtherMember } from '../community-chat/chats';
 import type { CallContext, MethodTable } from '../api/dispatcher';
 import { ApiFailure, badRequest } from '../api/errors';
 import { encodedTextField, flagField, intField, textField } from '../api/fields';
@@ -92,8 +93,16 @@ function profileOwner(ctx: CallContext): number {
   const id = intField(ctx.params, 'id', null, 1, Number.MAX_SAFE_INTEGER);
   if (id === null) throw badRequest('Missing field id');
   if (type === 'USER') return id;
+  const me = ctx.session!.user_id;
+  // Her friend list and her community chats name the other girl by her own record.
+  if (type === 'FRIEND') {
+    const friend = sql(ctx.db, 'SELECT friend_id FROM friends WHERE id = ? AND user_id = ?').get(id, me) as { friend_id: number } | undefined;
+    if (!friend) throw new ApiFailure(404, 'Profile not found');
+    return friend.friend_id;
+  }
+  if (type === 'COMMUNITY_CHAT') return chatOtherMember(ctx.db, me, id);
   const query = CREATOR_QUERIES[type];
-  if (!query) throw badRequest(`Field type must be USER, QUESTION, ANSWER or COMMUNITY_POST`);
+  if (!query) throw badRequest(`Field type must be USER, FRIEND, COMMUNITY_CHAT, QUESTION, ANSWER or COMMUNITY_POST`);
   const row = sql(ctx.db, query).get({ ...viewerParams(viewerOf(ctx)), id }) as { user_id: number } | undefined;
   if (!row) throw new ApiFailure(404, 'Profile not found');
   return row.user_id;

@@ -51,8 +51,6 @@ import { SharedController } from '../messaging/shared-controller';
 import { registerShareTemplates } from '../messaging/register-share';
 import { webShareTarget } from '../platform/share-target';
 
-/** Services the account screens hear of once they exist: community messages are offered or not. */
-const accountPorts: { communityDM?: { init(): unknown } } = {};
 
 export function createFeatures(core: Core, shell: Shell, win: Window = window) {
   const { bus, nav, apiHelper: api, sessionManager: session, offlineApiHelper: offline } = core;
@@ -379,7 +377,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     navController,
     logout: () => shell.logout.logout(),
     capture,
-    refreshCommunityDm: () => accountPorts.communityDM?.init(),
+    refreshCommunityDm: () => communityDMService.init(),
   });
   const provideAccount = (app: Pick<App, 'provide'>) => app.provide(ACCOUNT_SCREENS_KEY, accountScreens);
   // ---- end of account screens
@@ -388,7 +386,6 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     capture,
     ...pictures,
     provideAccount,
-    accountPorts,
     communityCommonService,
     askEngine,
     askService,
