@@ -30,6 +30,8 @@ const config: CapacitorConfig = {
       splashFullScreen: false,
       splashImmersive: false,
     },
+    // While the app is in use it shows its own banner for a push that asks for one, so the system only sounds and badges.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
   },
 };
 
