@@ -33,10 +33,10 @@ describe('the friend and group lists', () => {
     const page = await context.newPage();
     await page.goto(baseUrl + '/app.html');
     await signInThroughUi(page, 'maya@demo.test', password);
-    await expect.poll(async () => (await view(page)).order.length).toBe(3);
-
+    // Other files share this server and may have given her more groups: the server's lists are the measure.
     const friends = (await call(page, 'friends', 'get-all')).items as Conv[];
     const squads = (await call(page, 'invites', 'get-squads')).items as Conv[];
+    await expect.poll(async () => (await view(page)).order.length).toBe(friends.length + squads.length);
     const previews = (await call(page, 'messaging', 'get-last-conv-msg')) as Record<string, string>;
     const newestFirst = [...friends.map((f) => ({ ...f, type: 'FRIEND' })), ...squads.map((s) => ({ ...s, type: 'SQUAD' }))].sort(
       (a, b) => Date.parse(b.lastMessageDate!) - Date.parse(a.lastMessageDate!),

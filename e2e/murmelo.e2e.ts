@@ -98,7 +98,8 @@ describe('two people on Murmelo', () => {
 
     // Maya has the activity tab open; the slow poll is 20 s.
     await page.evaluate(() => (window as any).quonbarra.nav.tabNav('events'));
-    const row = screenEl(page, 'events').locator('.event-row', { hasText: 'Commented on your post' });
+    // Other files share this server: her list may hold other comments too.
+    const row = screenEl(page, 'events').locator('.event-row', { hasText: 'Commented on your post' }).filter({ hasText: answer.slice(0, 24) }).first();
     await row.waitFor({ timeout: 30_000 });
     await row.click();
     await screenEl(page, 'question').locator('.a-box', { hasText: answer }).waitFor({ timeout: 15_000 });

@@ -116,19 +116,24 @@ export class MessageLists {
    * The stored list becomes the conversation's list; whatever arrived meanwhile stays. A stored
    * unsent message whose send has been answered since takes that outcome.
    */
-  takeStored(c: Conv, stored: MessageRecord[]): void {
+  takeStored(c: Conv, stored: MessageRecord[], queued: (m: MessageRecord) => boolean = () => true): MessageRecord[] {
     const have = new Set(c.list.map((m) => m.id));
+    const orphans: MessageRecord[] = [];
     const restored = stored
       .filter((m) => m && typeof m === 'object')
       .map((m) => {
         const outcome = m.local ? c.settled.get(m.id) : undefined;
-        return restoreStored(outcome ? { ...m, ...outcome } : m, c.spent);
+        const kept = restoreStored(outcome ? { ...m, ...outcome } : m, c.spent);
+        // Unsent, unanswered and in no stored queue (the queue's write was lost): nothing would ever send it.
+        if (kept.local && !outcome && !kept.error && !queued(kept) && !have.has(kept.id)) orphans.push(kept);
+        return kept;
       })
       .filter((m) => !have.has(m.id));
     c.settled.clear();
     c.list.unshift(...restored);
     c.index = undefined;
     this.resort(c);
+    return orphans;
   }
 
   /** Empties the list. */

@@ -71,6 +71,8 @@ export class MessagingService {
   private restored = false;
   private generation = 0;
   private started!: { promise: Promise<void>; resolve(): void };
+  /** Settles once the queues stored by an earlier run are read (or could not be). */
+  private queueRead!: { promise: Promise<void>; resolve(): void };
 
   constructor(private readonly deps: MessagingDeps) {
     this.state = reactive({ offline: !!deps.api.offline, current: null, currentThreadType: '', currentThreadMuted: false });
@@ -148,7 +150,12 @@ export class MessagingService {
     this.restored = restored;
     this.state.offline = !!this.deps.api.offline;
     this.started.resolve();
-    const stored = await this.deps.session.lsGet(KEY_UNSENT);
+    let stored: unknown;
+    try {
+      stored = await this.deps.session.lsGet(KEY_UNSENT);
+    } finally {
+      if (gen === this.generation) this.queueRead.resolve();
+    }
     if (gen !== this.generation) return;
     this.pump.restore(stored);
     this.pump.runAll();
@@ -204,8 +211,13 @@ export class MessagingService {
     if (this.restored) {
       const stored = await this.deps.session.lsGet<MessageRecord[]>(listKey(c.key));
       if (gen !== this.generation) return;
+      // A stored unsent message is judged against the stored queues, so they come first.
+      await this.queueRead.promise;
+      if (gen !== this.generation) return;
       if (Array.isArray(stored) && stored.length) {
-        this.lists.takeStored(c, stored);
+        const orphans = this.lists.takeStored(c, stored, (m) => this.pump.holds(m.conversationId ?? c.key, m.id));
+        // Sent again with its call id: a copy the server already has is answered, not stored twice.
+        for (const m of orphans) this.pump.enqueue(this.sendRequest(m, c));
         if (c.list.length) {
           this.load(c, false, PAGE_LIMIT, true).catch((err: unknown) => this.deps.report('newer messages', err));
           return;
@@ -334,7 +346,13 @@ export class MessagingService {
   postMsg(local: MessageRecord): void {
     const c = this.lists.conv(local.conversationId);
     if (!byId(c, local.id)) this.lists.add(c, local, false, true, false);
-    const req: SendRequest = {
+    this.pump.enqueue(this.sendRequest(local, c));
+    const owner = local.convType === 'COMMUNITY_DM' ? this.ports.communityDM : this.ports.friends;
+    owner?.handleNewMessage(toMsgLike(local));
+  }
+
+  private sendRequest(local: MessageRecord, c: Conv): SendRequest {
+    return {
       method: 'new-msg-5',
       refId: local.id,
       callId: local.id,
@@ -355,9 +373,6 @@ export class MessagingService {
       img: imgForPost(local.localImg),
       lastMsgCounter: lastMsgCounter(c.list),
     };
-    this.pump.enqueue(req);
-    const owner = local.convType === 'COMMUNITY_DM' ? this.ports.communityDM : this.ports.friends;
-    owner?.handleNewMessage(toMsgLike(local));
   }
 
   /** A failed message gets six new attempts. */
@@ -592,9 +607,13 @@ export class MessagingService {
   }
 
   private resetStarted(): void {
-    let resolve!: () => void;
-    const promise = new Promise<void>((r) => (resolve = r));
-    this.started = { promise, resolve };
+    const deferred = () => {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      return { promise, resolve };
+    };
+    this.started = deferred();
+    this.queueRead = deferred();
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendPump } from './send-pump';
+import { listKey } from './message-lists';
 import { localMsg, makeMessaging } from './test-fakes';
 import type { MessageRecord, SendRequest } from './types';
 
@@ -135,6 +136,26 @@ describe('sending a message', () => {
     expect(posts).toHaveLength(1);
     expect(posts[0].params).toMatchObject({ content: 'kept', callAttempt: 1 });
     expect(again.svc.getMsgList(CONV).map((m) => [m.content, m.local ?? false])).toEqual([['kept', false]]);
+  });
+
+  it('after a restart sends a stored unsent message whose queue entry was lost, once, with its call id', async () => {
+    const first = await started(true);
+    first.server.hold.add('new-msg-5');
+    const local = localMsg(CONV, 'orphan');
+    first.svc.postMsg(local);
+    await tick(2000);
+    expect((first.session.stored.get(listKey(String(CONV))) as { content: string }[] | undefined)?.map((m) => m.content)).toContain('orphan');
+
+    const again = makeMessaging();
+    for (const [k, v] of first.session.stored) again.session.stored.set(k, v);
+    // The queue's last write did not reach the store before the page went.
+    again.session.stored.set('msgUnsentLists', {});
+    await again.svc.init(true);
+    await again.svc.initThread(CONV);
+    await tick(2000);
+    const posts = again.server.to('messaging.new-msg-5');
+    expect(posts.map((p) => [p.params.content, p.params.callId])).toEqual([['orphan', local.id]]);
+    expect(again.svc.getMsgList(CONV).map((m) => [m.content, m.local ?? false])).toEqual([['orphan', false]]);
   });
 
   it.each([

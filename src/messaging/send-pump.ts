@@ -31,6 +31,8 @@ export interface SendPumpDeps {
 interface Lane {
   readonly queue: SendRequest[];
   status: LaneStatus;
+  /** The message whose confirmed send waits to be applied. */
+  confirming?: number;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -68,6 +70,12 @@ export class SendPump {
       for (const r of reqs) r.sending = false;
       if (reqs.length) this.lane(key).queue.push(...reqs);
     }
+  }
+
+  /** Whether a request of the message waits in its conversation's queue (or is being sent). */
+  holds(conversationId: ConvId, refId: number): boolean {
+    const lane = this.lanes.get(String(conversationId));
+    return !!lane && (lane.confirming === refId || lane.queue.some((r) => r.refId === refId));
   }
 
   /** Runs the pump of every conversation that has a queue. */
@@ -119,7 +127,9 @@ export class SendPump {
         const i = lane.queue.indexOf(req);
         if (i >= 0) lane.queue.splice(i, 1);
         this.save();
+        lane.confirming = req.refId;
         this.enter(lane, key, 'confirming', () => {
+          lane.confirming = undefined;
           try {
             this.deps.confirmed(req, record);
           } catch (err) {
