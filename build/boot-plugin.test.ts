@@ -95,13 +95,13 @@ describe('bootPlugin', () => {
 });
 
 describe('contentPolicy', () => {
-  it('allows the own files, inline code, the push and font hosts, and calls to the server and the GIF service', () => {
+  it('allows the own files, inline code, the font hosts, and calls to the server and the GIF service', () => {
     const policy = Object.fromEntries(
       contentPolicy(bootSettings({ VITE_SERVER_ROOT: 'https://api.example.test/root/', VITE_GIF_HOSTS: 'https://gifs.example.test' }).policy)
         .split('; ')
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     );
-    expect(policy['script-src']).toBe("'self' 'unsafe-inline' https://www.gstatic.com");
+    expect(policy['script-src']).toBe("'self' 'unsafe-inline'");
     expect(policy['style-src']).toBe("'self' 'unsafe-inline' https://fonts.googleapis.com");
     expect(policy['font-src']).toContain('https://fonts.gstatic.com');
     for (const d of ['frame-src', 'img-src', 'media-src']) expect(policy[d]).toBe('* data: content: blob:');

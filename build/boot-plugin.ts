@@ -55,7 +55,8 @@ export function bootSettings(env: Record<string, string | undefined>): BootPlugi
     },
     policy: {
       serverRoot: env.VITE_SERVER_ROOT || 'https://www.quonbarra.app/',
-      scriptHosts: list(env.VITE_PUSH_SCRIPT_HOSTS, ['https://www.gstatic.com']),
+      // Web push runs in our own service worker: no outside script is allowed unless a deployment names one.
+      scriptHosts: list(env.VITE_PUSH_SCRIPT_HOSTS, []),
       fontCssHost: env.VITE_FONT_CSS_HOST || 'https://fonts.googleapis.com',
       fontFileHost: env.VITE_FONT_FILE_HOST || 'https://fonts.gstatic.com',
       connectHosts: [...list(env.VITE_GIF_HOSTS, ['https://api.giphy.com']), ...list(env.VITE_CONNECT_HOSTS, [])],
