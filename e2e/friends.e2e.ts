@@ -38,13 +38,16 @@ describe('the friend and group lists', () => {
     const squads = (await call(page, 'invites', 'get-squads')).items as Conv[];
     await expect.poll(async () => (await view(page)).order.length).toBe(friends.length + squads.length);
     const previews = (await call(page, 'messaging', 'get-last-conv-msg')) as Record<string, string>;
-    const newestFirst = [...friends.map((f) => ({ ...f, type: 'FRIEND' })), ...squads.map((s) => ({ ...s, type: 'SQUAD' }))].sort(
-      (a, b) => Date.parse(b.lastMessageDate!) - Date.parse(a.lastMessageDate!),
-    );
-    expect((await view(page)).order).toEqual(newestFirst.map((c) => ({ id: c.id, type: c.type, name: c.name })));
+    // Her demo conversations, whose messages are seeded; groups other files made meanwhile are left out.
+    const seeded = new Set(['Zoe', 'Sam', 'Study Buddies']);
+    const newestFirst = [...friends.map((f) => ({ ...f, type: 'FRIEND' })), ...squads.map((s) => ({ ...s, type: 'SQUAD' }))]
+      .filter((c) => seeded.has(c.name))
+      .sort((a, b) => Date.parse(b.lastMessageDate!) - Date.parse(a.lastMessageDate!));
+    const dated = new Set(newestFirst.map((c) => `${c.type}${c.id}`));
+    expect((await view(page)).order.filter((c) => dated.has(`${c.type}${c.id}`))).toEqual(newestFirst.map((c) => ({ id: c.id, type: c.type, name: c.name })));
 
-    const convIds = [...friends.map((f) => f.conversationId!), ...squads.map((s) => s.id)];
-    expect(Object.keys(previews).sort()).toEqual(convIds.map(String).sort());
+    const convIds = [...friends, ...squads].filter((c) => seeded.has(c.name)).map((c) => c.conversationId ?? c.id);
+    expect(Object.keys(previews)).toEqual(expect.arrayContaining(convIds.map(String)));
     await expect.poll(async () => (await view(page, convIds)).previews).toEqual(convIds.map((id) => previews[String(id)]));
 
     const study = squads.find((s) => s.name === 'Study Buddies')!;

@@ -223,6 +223,18 @@ export class MessagingService {
           return;
         }
       }
+    } else {
+      // Stored lists that may be stale give way to the server's page, but her unsent messages are
+      // on no server page: they are kept, and sent again when no stored queue holds them.
+      const stored = await this.deps.session.lsGet<MessageRecord[]>(listKey(c.key));
+      if (gen !== this.generation) return;
+      const unsent = Array.isArray(stored) ? stored.filter((m) => m && typeof m === 'object' && m.local) : [];
+      if (unsent.length) {
+        await this.queueRead.promise;
+        if (gen !== this.generation) return;
+        const orphans = this.lists.takeStored(c, unsent, (m) => this.pump.holds(m.conversationId ?? c.key, m.id));
+        for (const m of orphans) this.pump.enqueue(this.sendRequest(m, c));
+      }
     }
     await this.load(c, false, PAGE_LIMIT, true).catch((err: unknown) => this.deps.report('first load', err));
   }

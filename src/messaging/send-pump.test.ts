@@ -138,7 +138,10 @@ describe('sending a message', () => {
     expect(again.svc.getMsgList(CONV).map((m) => [m.content, m.local ?? false])).toEqual([['kept', false]]);
   });
 
-  it('after a restart sends a stored unsent message whose queue entry was lost, once, with its call id', async () => {
+  it.each([
+    ['trusted', true],
+    ['not trusted (the server page replaces them)', false],
+  ])('after a restart whose stored lists are %s, sends her stored unsent message whose queue entry was lost, once, with its call id', async (_l, trusted) => {
     const first = await started(true);
     first.server.hold.add('new-msg-5');
     const local = localMsg(CONV, 'orphan');
@@ -150,7 +153,7 @@ describe('sending a message', () => {
     for (const [k, v] of first.session.stored) again.session.stored.set(k, v);
     // The queue's last write did not reach the store before the page went.
     again.session.stored.set('msgUnsentLists', {});
-    await again.svc.init(true);
+    await again.svc.init(trusted);
     await again.svc.initThread(CONV);
     await tick(2000);
     const posts = again.server.to('messaging.new-msg-5');
