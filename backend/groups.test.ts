@@ -17,12 +17,12 @@ beforeAll(async () => {
   ida = await s.login(await s.createUser({ firstName: 'Ida' }));
 });
 afterAll(() => s.close());
-// Files of earlier tests stay on disk (only their rows are emptied), so files are counted from each test's start.
-let storedFilesBefore = 0;
+// Files of earlier tests stay on disk (only their rows are emptied) or go later, so a test looks only for files it added.
+let filesBefore = new Set<string>();
 beforeEach(() => {
   resetConversations(s);
   s.db.prepare('DELETE FROM pictures').run();
-  storedFilesBefore = storedFiles();
+  filesBefore = new Set(readdirSync(s.app.pictureDir));
 });
 
 const b64 = (data: Buffer) => data.toString('base64');
@@ -35,7 +35,8 @@ const listed = async (d: Device, id: number) => (await squadsOf(d)).find((g) => 
 const membersOf = async (d: Device, squadId: number) => (await inv(d, 'get-squad-members', { squadId })).items as Record<string, any>[];
 const row = (id: number) => s.db.prepare('SELECT name, descr, prof_img, squad_type, chat, open, owner_id FROM squads WHERE id = ?').get(id) as Record<string, any>;
 const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const storedFiles = () => readdirSync(s.app.pictureDir).length;
+/** Picture files stored since the test began. */
+const newFiles = () => readdirSync(s.app.pictureDir).filter((f) => !filesBefore.has(f));
 const typedCode = (squadId: number) => (s.db.prepare('SELECT code FROM squads WHERE id = ?').get(squadId) as { code: string }).code;
 /** A club run by Maya, Zoe a member and Lena only invited. */
 const sketchClub = () => group(s, maya, [zoe], [lena], { squadType: 'CLUB' });
@@ -134,7 +135,7 @@ describe('making a group, a club or a group chat', () => {
     const res = await call(maya, service, method, await params());
     expect(res.status, JSON.stringify(res.body)).toBe(status);
     expect(res.body.error.message).toEqual(expect.any(String));
-    expect([count('squads'), count('pictures'), storedFiles()]).toEqual([0, 0, storedFilesBefore]);
+    expect([count('squads'), count('pictures'), newFiles()]).toEqual([0, 0, []]);
   });
 });
 
@@ -195,7 +196,7 @@ describe('renaming, describing and picturing a group', () => {
     const res = await call(who(), 'invites', method, { id, ...(await params()) });
     expect(res.status, JSON.stringify(res.body)).toBe(status);
     expect(row(id)).toEqual(before);
-    expect([count('pictures'), storedFiles()]).toEqual([0, storedFilesBefore]);
+    expect([count('pictures'), newFiles()]).toEqual([0, []]);
     expect([...stored(s, maya, 'SQUAD_UPDATED'), ...stored(s, maya, 'SQUAD_PROF_IMG')]).toEqual([]);
   });
 
