@@ -80,7 +80,7 @@ describe('the friend and group lists', () => {
     await page.unroute('**/friends/v1/get-all');
     await booted(page);
     await expect.poll(async () => (await view(page)).loading).toBe(false);
-    expect((await view(page)).order).toHaveLength(3);
+    expect((await view(page)).order).toHaveLength(friends.length + squads.length);
     await context.close();
   });
 });
