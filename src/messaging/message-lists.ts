@@ -143,14 +143,18 @@ export class MessageLists {
     c.unsorted = false;
   }
 
-  /** Drops all but the newest `keep` entries; returns how many went. */
+  /**
+   * Drops all but the newest `keep` entries, except her unsent and failed messages, which no
+   * page brings back; returns how many went.
+   */
   cut(c: Conv, keep: number): number {
-    const drop = c.list.length - keep;
-    if (drop <= 0) return 0;
-    for (const m of c.list.slice(0, drop)) forget(c, m);
-    c.list.splice(0, drop);
+    const older = c.list.length - keep;
+    if (older <= 0) return 0;
+    const kept = c.list.slice(0, older).filter((m) => m.local);
+    for (const m of c.list.slice(0, older)) if (!m.local) forget(c, m);
+    c.list.splice(0, older, ...kept);
     this.dateLines(c);
-    return drop;
+    return older - kept.length;
   }
 
   /** Removes one record. */

@@ -176,12 +176,20 @@ export function findGap(list: MessageRecord[]): CounterGap | undefined {
   return undefined;
 }
 
-/** What is stored for a conversation: no placeholders or typing signs, no redraw hints, opened faders without content. */
+/**
+ * What is stored for a conversation: no placeholders or typing signs, no redraw hints, opened
+ * faders without content. Her unsent and failed messages are kept however old: no server page
+ * holds them, and a failure she has not seen yet must not vanish at the next start.
+ */
 export function storedSlice(list: readonly MessageRecord[], hidden: boolean): MessageRecord[] {
   const out: MessageRecord[] = [];
-  for (let i = list.length - 1; i >= 0 && (hidden || out.length < STORED_WHILE_VISIBLE); i--) {
+  let newest = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i];
     if (m.placeholder || m.typing) continue;
+    const inWindow = hidden || newest < STORED_WHILE_VISIBLE;
+    if (!inWindow && !m.local) continue;
+    if (inWindow) newest++;
     const copy = { ...m };
     delete copy.__updated;
     // An opened fader is dust after a restart anyway: its content never reaches the store.

@@ -208,6 +208,33 @@ describe('sending a message', () => {
     expect(g.svc.getMsgList(CONV).map((m) => [m.content, !!m.local, !!m.error])).toEqual(shown);
   });
 
+  it.each([true, false])(
+    'keeps a given-up message in her list and store behind 30 newer ones, a cut of the list and a restart (stored lists trusted: %s)',
+    async (trusted) => {
+      const first = await started(true);
+      first.server.failPosts = 100;
+      first.svc.postMsg(localMsg(CONV, 'never sent'));
+      await tick(20000);
+      first.server.failPosts = 0;
+      for (const m of first.server.seed(CONV, 30)) await first.svc.handleEvent(first.server.newMessageEvent(m, { fullMsg: { ...m } }));
+      expect(first.svc.cutList(CONV, 10)).toBe(20);
+      first.svc.persist(CONV);
+      await tick(10);
+      const failed = (m: MessageRecord) => [m.content, !!m.local, !!m.error];
+      expect(first.svc.getMsgList(CONV).filter((m) => m.local).map(failed)).toEqual([['never sent', true, true]]);
+
+      const again = makeMessaging();
+      for (const [k, v] of first.session.stored) again.session.stored.set(k, v);
+      again.server.seed(CONV, 30);
+      await again.svc.init(trusted);
+      await again.svc.initThread(CONV);
+      await tick(2000);
+      expect(again.svc.getMsgList(CONV).filter((m) => m.local).map(failed)).toEqual([['never sent', true, true]]);
+      // A failed message waits for her "Send again"; nothing posts it by itself.
+      expect(again.server.to('messaging.new-msg-5')).toHaveLength(0);
+    },
+  );
+
   it('keeps conversations independent and one send in flight per conversation', async () => {
     const g = await started();
     await g.svc.initThread(12);
