@@ -169,6 +169,8 @@ describe('tally', () => {
           { kind: 'answer', text: 'first answer', confirmed: true, notices: [], draftLost: false, tries: 1, trail: ['ok'] },
           { kind: 'question', text: 'told', confirmed: false, notices: ['Oops...'], draftLost: false, tries: 3, trail: [] },
           { kind: 'question', text: 'typed away', confirmed: false, notices: [], draftLost: true, tries: 0, trail: [] },
+          // Her visit failed before she could send it: nothing was made.
+          { kind: 'question', text: 'never sent', confirmed: false, notices: [], draftLost: false, tries: 0, trail: [] },
         ],
       }),
     ]);

@@ -250,6 +250,8 @@ export function tally(dbPath: string, logs: UserLog[]): Record<Kind, KindFigures
 
       for (const p of log.posts) {
         if (p.kind === 'post') continue;
+        // A visit that failed before she sent it made nothing (its failure is listed); a typed text lost in a reload counts.
+        if (p.tries === 0 && !p.draftLost) continue;
         const f = out[p.kind];
         f.made++;
         const n = ((p.kind === 'answer' ? answers : questions).get(uid, p.text) as { n: number }).n;
