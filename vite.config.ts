@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     bootPlugin(bootSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))),
-    kitLazyPlugin(FIRST_SCREEN_ELEMENTS, resolve(import.meta.dirname, 'src/shell/kit-elements.ts')),
+    kitLazyPlugin(FIRST_SCREEN_ELEMENTS, resolve(import.meta.dirname, 'src/shell/kit-elements.ts'), resolve(import.meta.dirname, 'src')),
     emojiPlugin(),
     appSitePlugin(phoneSettings(loadEnv(mode, import.meta.dirname, 'VITE_'))),
     compressPlugin(),
