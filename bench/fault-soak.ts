@@ -261,7 +261,7 @@ try {
   );
   console.log(
     `reloads ${sum((l) => l.reloads)} (of them ${sum((l) => l.stuckReloads)} because a popup sat under the progress overlay), ` +
-      `connection notices answered ${sum((l) => l.connectionAlerts)}, banners closed to reach a button ${sum((l) => l.bannersClosed)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
+      `connection notices answered ${sum((l) => l.connectionAlerts)}, messages sent again after a failure shown ${sum((l) => l.resends)}, banners closed to reach a button ${sum((l) => l.bannersClosed)}, popups drawn covered ${sum((l) => l.notices.filter((n) => n.covered).length)}`,
   );
   const head = 'kind'.padEnd(24) + ['made', 'stored', 'lost', 'dup', 'order', 'gave up', 'shown'].map((h) => h.padStart(8)).join('');
   console.log(head);

@@ -121,6 +121,8 @@ export interface UserLog {
   reloads: number;
   /** Reloads she needed because a popup she had to answer sat under the progress overlay. */
   stuckReloads: number;
+  /** Her taps on "Send again" for a message shown as failed. */
+  resends: number;
   connectionAlerts: number;
   /** Banners she closed because they lay over what she was about to tap. */
   bannersClosed: number;
@@ -233,7 +235,7 @@ export class Person {
     /** Resolves once the network is there: she does not restart the app in a dead zone. */
     private readonly online: () => Promise<void> = async () => undefined,
   ) {
-    this.log = { email, queued: [], messages: [], changes: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, connectionAlerts: 0, bannersClosed: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
+    this.log = { email, queued: [], messages: [], changes: [], posts: [], giveUps: [], notices: [], reloads: 0, stuckReloads: 0, resends: 0, connectionAlerts: 0, bannersClosed: 0, visitMs: [], phaseMs: {}, driverErrors: [] };
   }
 
   async signIn(): Promise<void> {
@@ -407,20 +409,35 @@ export class Person {
     return sent;
   }
 
-  /** Waits until her list shows the message sent (its server id), as she would before changing it. */
+  /**
+   * Waits until her list shows the message sent (its server id), as she would before changing it.
+   * Shown as failed, she taps "Send again" (once per failure shown) and waits on.
+   */
   private async sentId(m: SentMessage, timeoutMs: number): Promise<number | undefined> {
-    const found = await this.page
-      .waitForFunction(
-        ({ c, text }) => {
-          const list = (window as any).quonbarra.messagingService.getMsgList(c) as any[];
-          const m = list.find((x) => x.content === text && !x.local && !x.error);
-          return m ? m.id : null;
-        },
-        { c: m.conversationId, text: m.text },
-        { timeout: timeoutMs, polling: 500 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>, () => undefined);
-    if (found !== undefined) m.id = Number(found);
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const seen = await this.page
+        .evaluate(
+          ({ c, text }) => {
+            const service = (window as any).quonbarra.messagingService;
+            const list = service.getMsgList(c) as any[];
+            const sent = list.find((x) => x.content === text && !x.local && !x.error);
+            if (sent) return { id: sent.id as number };
+            const failed = list.find((x) => x.content === text && x.error);
+            if (!failed) return {};
+            service.resend(failed);
+            return { resent: true };
+          },
+          { c: m.conversationId, text: m.text },
+        )
+        .catch(() => ({}) as { id?: number; resent?: boolean });
+      if ('id' in seen && seen.id !== undefined) {
+        m.id = Number(seen.id);
+        return m.id;
+      }
+      if ('resent' in seen) this.log.resends++;
+      await this.page.waitForTimeout(500);
+    }
     return m.id;
   }
 

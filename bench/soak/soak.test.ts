@@ -113,6 +113,7 @@ describe('tally', () => {
     notices: [],
     reloads: 0,
     stuckReloads: 0,
+    resends: 0,
     connectionAlerts: 0,
     bannersClosed: 0,
     visitMs: [],
