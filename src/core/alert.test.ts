@@ -65,6 +65,22 @@ describe('the popup queue', () => {
     expect(await settled(queued)).toBe(true);
   });
 
+  it('dismisses only its own popup: the one up, a queued one, or none once it has closed', async () => {
+    const first = alert.show('One');
+    const second = alert.show('Two');
+    const third = alert.show('Three');
+    alert.dismiss(second);
+    expect(await settled(second)).toBe(true);
+    expect(alert.current?.title).toBe('One');
+    alert.dismiss(first);
+    expect(await settled(first)).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(alert.current?.title).toBe('Three');
+    alert.dismiss(first);
+    expect(alert.current?.title).toBe('Three');
+    expect(await settled(third)).toBe(false);
+  });
+
   it('builds the one button from the button text and style, or none with the no-buttons flag', () => {
     alert.show(undefined, 'Sure?', undefined, 'Yes, delete<br>my account', undefined, undefined, 'btn-bg3');
     expect(alert.current).toMatchObject({

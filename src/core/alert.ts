@@ -65,6 +65,7 @@ export class Alert {
   readonly state: AlertState = reactive({ current: null, overlay: { showing: false, text: '' } });
 
   private readonly queue: PopupRequest[] = [];
+  private readonly requests = new WeakMap<PopupResult, PopupRequest>();
   /** Set from showing a popup until the pause after its close has ended. */
   private up = false;
   private upTemplate = '';
@@ -228,7 +229,20 @@ export class Alert {
     const req = { view, resolve };
     if (this.up) this.queue.push(req);
     else this.display(req);
-    return Object.assign(done, { close: () => this.hideCurrent() });
+    const result = Object.assign(done, { close: () => this.hideCurrent() });
+    this.requests.set(result, req);
+    return result;
+  }
+
+  /** Closes this popup only: taken from the queue when it waits there, nothing once it has closed. */
+  dismiss(result: PopupResult): void {
+    const req = this.requests.get(result);
+    if (!req) return;
+    if (this.upResolve === req.resolve) return this.closeUp();
+    const i = this.queue.indexOf(req);
+    if (i < 0) return;
+    this.queue.splice(i, 1);
+    req.resolve();
   }
 
   private display(req: PopupRequest): void {

@@ -36,6 +36,20 @@ describe('the API client feedback', () => {
     expect(alert.current).toBeNull();
   });
 
+  it('closes a connection alert still waiting behind another popup without closing that one', async () => {
+    alert.show('Awesome!', 'Your post was submitted!!');
+    const connection = ui.connectionAlert('Could not connect to the server', 'Click to retry', 'OK');
+    let closed = false;
+    void connection.closed.then(() => (closed = true));
+    connection.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(closed).toBe(true);
+    expect(alert.current?.title).toBe('Awesome!');
+    alert.closeCurrent(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(alert.current).toBeNull();
+  });
+
   it('shows a server message as escaped text in a popup without title, resolving when it is closed', async () => {
     let closed = false;
     void ui.alert(undefined, 'Welcome <b>back</b>').then(() => (closed = true));

@@ -12,7 +12,8 @@ export function createApiUi(deps: { alert: Alert; progress: ProgressService; sys
     alert: (title, text) => alert.show(title === undefined ? undefined : safeMarkup(title), safeMarkup(text ?? '')),
     connectionAlert(title, text, button) {
       const shown = alert.show(title, text, undefined, button);
-      return { closed: shown, close: () => shown.close() };
+      // Closing it when the app comes back must not close another popup she has not read yet.
+      return { closed: shown, close: () => alert.dismiss(shown) };
     },
     progressStart: (text, key) => alert.progressStart(text, key),
     progressStop: () => alert.progressStop(),
