@@ -269,6 +269,7 @@ export function createFeatures(core: Core, shell: Shell, win: Window = window) {
     isPhoneApp: core.appProps.isPhoneApp,
     currentThread: () => messagingService.getCurrentThread(),
     showPictures: (urls) => pictures.imgSlide.show(urls),
+    zoomPinch: (ev, address) => pictures.imgSlide.zoomPinch(ev, address),
     pictureOf: (m) => (m.gif ? navController.gifUrl(m.gif, 'feed') : m.hasImg ? ImgUtil.imgSrc3(m) : undefined),
     bkgrounds: bkgroundsService,
     gifs: gifService,

@@ -109,6 +109,8 @@ export interface ThreadDeps {
   pictureOf?(m: MessageRecord): string | undefined;
   /** The picture viewer with these addresses. */
   showPictures?(urls: string[]): void;
+  /** A two-finger touch on a message picture: the viewer's pinch zoom from where the picture is. */
+  zoomPinch?(ev: TouchEvent, address: string): void;
   /** The community chat's record says pictures may not be sent. */
   noImgs?: (conversationId: ConvId) => boolean;
 }
@@ -122,6 +124,8 @@ export interface ThreadView {
   focusField(): void;
   /** A text field of the composer has the focus. */
   fieldFocused(): boolean;
+  /** Ends a running dictation on iOS (its words would otherwise land in the emptied field). */
+  dictationFix?(): void;
   /** The live list changed without a broadcast (a page went in, the list was cut): draw it again. */
   changed(): void;
   /** Resolves once the list stopped growing after older messages went in (the reading position held). */
@@ -483,6 +487,7 @@ export class ThreadController {
       if (m.addMsg(this.convId, r, false, true, true)) this.view?.scrollToEnd(true);
       m.postMsg(r);
     }
+    this.view?.dictationFix?.();
     this.clearComposer();
     this.later(AFTER_SEND_MS, () => {
       m.clearNew();
