@@ -124,7 +124,35 @@ describe('the thread between two friends', () => {
     await arrives(zoe, rowWith(zoe, first).locator('.msg-img'));
     await expect(rowWith(zoe, first).locator('.msg-text').allInnerTexts()).resolves.toEqual([first]);
     await expect(rowWith(zoe, second).locator('.msg-text').allInnerTexts()).resolves.toEqual([second]);
+
+    // Two fingers on a picture zoom it straight away, from where it is.
+    await rowWith(zoe, first).locator('.msg-img').evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      const at = (dx: number) => new Touch({ identifier: dx, target: img, pageX: r.left + r.width / 2 + dx, pageY: r.top + r.height / 2 });
+      img.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [at(-20), at(20)] }));
+    });
+    const zoom = zoe.locator('.zoom-layer');
+    await zoom.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(zoom.locator('.zoom-pic').getAttribute('src')).resolves.toBeTruthy();
+    await zoom.getByRole('button', { name: 'Close the zoom' }).click();
+    await zoom.waitFor({ state: 'hidden', timeout: 15_000 });
   }, 90_000);
+
+  it('leaves a hold on a message text to select it, and opens the menu on a hold elsewhere on the bubble', async () => {
+    const text = 'Hold me ' + Date.now();
+    await typeAndSend(maya, text);
+    const bubble = bubbleWith(zoe, text);
+    await arrives(zoe, bubble);
+    const menu = zoe.getByRole('button', { name: 'Reply to this message' }).or(zoe.getByText('Reply to this message', { exact: true })).first();
+    // A hold is the browser's context menu: a long press on a phone, a right click on a desktop.
+    await bubble.last().locator('.msg-text').dispatchEvent('contextmenu');
+    await zoe.waitForTimeout(800);
+    await expect(menu.isVisible()).resolves.toBe(false);
+    await bubble.last().dispatchEvent('contextmenu');
+    await menu.waitFor({ state: 'visible', timeout: 10_000 });
+    await zoe.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden', timeout: 10_000 });
+  });
 
   it('sends a GIF chosen in the picker', async () => {
     await field(maya).click();
