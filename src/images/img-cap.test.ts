@@ -318,6 +318,18 @@ describe('the composer\'s picture input', () => {
     ]);
   });
 
+  it('takes markup pasted into a composer as a paste: its picture opens, and "different pic" ends the capture', async () => {
+    const t = makeCapture();
+    t.images.fragment = { img: t.images.picture('pic:64x48'), url: 'https://example.org/cat.png' };
+    const got = t.cap.addImgs(12, null, { dropFragment: '<p><img src="https://example.org/cat.png"></p>', fromPaste: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.cap.state.imgs.map((p) => p.naturalWidth)).toEqual([64]);
+    await t.cap.differentPic();
+    await vi.advanceTimersByTimeAsync(CAP_TIMING.done);
+    expect(t.nav.shown.map((m) => m.template)).not.toContain(SRC_SEL);
+    await expect(got).resolves.toEqual([]);
+  });
+
   it.each([
     ['nothing was chosen', undefined, []],
     ['an icon was chosen', { icon: 'star' }, []],

@@ -19,6 +19,8 @@ export const THUMB_BOUND = 50;
 export interface DropData {
   dropFiles?: ArrayLike<PictureSource> | null;
   dropFragment?: string | { getData(type: string): string } | null;
+  /** Pasted rather than dropped: choosing a different picture ends the capture. */
+  fromPaste?: boolean;
 }
 
 /** What the caller asks of a capture; everything optional. */
@@ -222,7 +224,15 @@ export class ImgCap {
       const out: string[] = [];
       const dropData = isDropData(dropped) ? dropped : dropped ? { dropFiles: dropped as ArrayLike<PictureSource> } : undefined;
       this.imgInput(
-        { width: POST_BOUND, height: POST_BOUND, autoClose: true, ...options, imgLimit: limit, dropData: dropData ?? options?.dropData },
+        {
+          width: POST_BOUND,
+          height: POST_BOUND,
+          autoClose: true,
+          ...options,
+          imgLimit: limit,
+          dropData: dropData ?? options?.dropData,
+          ...(dropData?.fromPaste ? { fromPaste: true } : {}),
+        },
         (data) => out.push(data),
         undefined,
         () => resolve(out),

@@ -51,6 +51,6 @@ describe('pasting into the thread composer', () => {
   ] as const)('%s', (_name, limit, data, captured) => {
     const { field, addImg } = composer(limit);
     expect(paste(field, data)).toBe(captured);
-    expect(addImg.mock.calls).toEqual(captured ? [[{ dropFragment: data['text/html' as keyof typeof data] }]] : []);
+    expect(addImg.mock.calls).toEqual(captured ? [[{ dropFragment: data['text/html' as keyof typeof data], fromPaste: true }]] : []);
   });
 });
