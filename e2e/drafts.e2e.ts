@@ -24,7 +24,8 @@ async function openFirstQuestion(email: string) {
   await signInThroughUi(page, email, password);
   const item = screenEl(page, 'ask').locator('.ask-item:has(.ask-box)').first();
   await item.waitFor({ timeout: 20_000 });
-  const questionText = ((await item.locator('.ask-box').textContent()) ?? '').trim().slice(0, 30);
+  // Its own text only: the header's "2 minutes ago" may read otherwise after a reload.
+  const questionText = ((await item.locator('.qfi-text').textContent()) ?? '').trim().slice(0, 30);
   await item.locator('.ask-box').click();
   const qId = await page.evaluate(() => (window as any).quonbarra.askService.currentItem().id);
   const field = () => screenEl(page, 'question').locator('textarea.c-field');
