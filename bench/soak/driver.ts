@@ -468,7 +468,7 @@ export class Person {
         const popup = this.page.locator('.popup-card').first();
         if (await popup.isVisible()) {
           const text = (await popup.innerText().catch(() => '')).trim();
-          if (await popup.locator('.popup-btn').first().click({ timeout: 1_000 }).then(() => true, () => false)) {
+          if (text && (await this.buttonOf(text).click({ timeout: 1_000 }).then(() => true, () => false))) {
             if (CONNECTION.test(text)) this.log.connectionAlerts++;
             else notices.push(text);
           }
@@ -622,10 +622,10 @@ export class Person {
       const popup = this.page.locator('.popup-card').first();
       if (await popup.isVisible()) {
         const text = (await popup.innerText().catch(() => '')).trim();
-        const tapped = await popup.locator('.popup-btn').first().click({ timeout: 1_000 }).then(
+        const tapped = !!text && (await this.buttonOf(text).click({ timeout: 1_000 }).then(
           () => true,
           () => false,
-        );
+        ));
         if (tapped) {
           coveredSince = 0;
           // Any other popup is news that it failed: she tries again.
@@ -691,12 +691,22 @@ export class Person {
     }
   }
 
+  /**
+   * The first button of the popup whose text she read. The popup up can change between reading it
+   * and tapping (a notice closes, the next one comes up): she must not answer one she has not read.
+   */
+  private buttonOf(text: string): Locator {
+    const first = text.split('\n')[0].trim();
+    return this.page.locator('.popup-card', { hasText: first }).first().locator('.popup-btn').first();
+  }
+
   /** A popup in her way (the connection notice, or news that came late) is answered with its first button. */
   private async dismissPopup(): Promise<void> {
     const popup = this.page.locator('.popup-card').first();
     if (!(await popup.isVisible())) return;
     const text = (await popup.innerText().catch(() => '')).trim();
-    const button = popup.locator('.popup-btn').first();
+    if (!text) return;
+    const button = this.buttonOf(text);
     if (!(await button.isVisible())) return;
     if (CONNECTION.test(text)) this.log.connectionAlerts++;
     await button.click({ timeout: 3_000 }).catch(() => undefined);
@@ -862,7 +872,12 @@ export class Person {
             await page.waitForTimeout(200);
             continue;
           }
-          const button = popup.locator('.popup-btn').first();
+          // Drawn but not readable yet: a moment, then she reads it.
+          if (!text) {
+            await page.waitForTimeout(200);
+            continue;
+          }
+          const button = this.buttonOf(text);
           const tapped = await button.click({ timeout: 1_000 }).then(
             () => '',
             (err: unknown) => String(err).split('\n').find((l) => /intercepts|not stable|not visible|not enabled|detached/.test(l))?.trim() ?? String(err).split('\n')[0],
