@@ -732,9 +732,16 @@ export class Person {
     }
     await this.send(outcome, async () => {
       const q = screenEl(this.page, 'question');
-      // After a reload the field holds her draft but the composer is closed.
-      await this.openComposer();
-      await this.tap(q.getByRole('button', { name: 'Send' }));
+      const sendButton = q.getByRole('button', { name: 'Send' });
+      for (let i = 0; ; i++) {
+        // After a reload the field holds her draft but the composer is closed; whenever its Send is not
+        // there to tap, she taps the field again.
+        await this.openComposer();
+        await this.dismissPopup();
+        await this.clearBannersOver(sendButton);
+        const sent = await sendButton.click({ timeout: 5_000 }).then(() => true, (err: unknown) => (i >= 4 ? Promise.reject(err) : false));
+        if (sent) break;
+      }
       await this.tap(this.page.locator('.popup-card .popup-btn', { hasText: 'OK' }), true);
     }, /successfully submitted/, async () => {
       // After a reload she looks whether it went out, else sends her draft again.
