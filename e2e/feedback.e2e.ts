@@ -59,7 +59,7 @@ describe('offline writes', () => {
     // it again with the same call key, and the server must not store it twice.
     let ljsSends = 0;
     let lostOne = false;
-    await page.unroute('**/_ah/api/**', unreachable);
+    // Counted before the way opens: a delivery sent in between would go uncounted.
     await page.route('**/_ah/api/userProfile/v1/ljs', async (route) => {
       ljsSends++;
       if (lostOne) return route.continue();
@@ -67,6 +67,7 @@ describe('offline writes', () => {
       await route.fetch();
       return route.abort('connectionreset');
     });
+    await page.unroute('**/_ah/api/**', unreachable);
     // A network failure marks the client offline until some call is answered again; in the app the
     // event poll keeps calling while offline. Stand in for it with a call a second.
     await page.evaluate(() => {
