@@ -215,9 +215,7 @@ export class MessagingService {
       await this.queueRead.promise;
       if (gen !== this.generation) return;
       if (Array.isArray(stored) && stored.length) {
-        const orphans = this.lists.takeStored(c, stored, (m) => this.pump.holds(m.conversationId ?? c.key, m.id));
-        // Sent again with its call id: a copy the server already has is answered, not stored twice.
-        for (const m of orphans) this.pump.enqueue(this.sendRequest(m, c));
+        this.takeStored(c, stored);
         if (c.list.length) {
           this.load(c, false, PAGE_LIMIT, true).catch((err: unknown) => this.deps.report('newer messages', err));
           return;
@@ -232,11 +230,16 @@ export class MessagingService {
       if (unsent.length) {
         await this.queueRead.promise;
         if (gen !== this.generation) return;
-        const orphans = this.lists.takeStored(c, unsent, (m) => this.pump.holds(m.conversationId ?? c.key, m.id));
-        for (const m of orphans) this.pump.enqueue(this.sendRequest(m, c));
+        this.takeStored(c, unsent);
       }
     }
     await this.load(c, false, PAGE_LIMIT, true).catch((err: unknown) => this.deps.report('first load', err));
+  }
+
+  /** A stored list joins the conversation; her unsent messages that no stored queue holds are sent again with their call id (a copy the server has is answered, not stored twice). */
+  private takeStored(c: Conv, stored: MessageRecord[]): void {
+    const orphans = this.lists.takeStored(c, stored, (m) => this.pump.holds(m.conversationId ?? c.key, m.id));
+    for (const m of orphans) this.pump.enqueue(this.sendRequest(m, c));
   }
 
   /** Newer messages for a loaded list (`get-since`), or the latest page (`get-latest`) when empty or forced. */
